@@ -1,0 +1,77 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
+
+export type Settings = {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and uploads; ":memory:" keeps everything in memory. */
+  dataDir: string;
+  /** Built web app served at "/". */
+  webDir: string;
+  /** JSON file answered by GET /service/app/update, read on every request. */
+  appUpdateConfigPath: string;
+  demoEmail: string;
+  demoPassword: string;
+  appEnv: 'local' | 'live';
+  authDebug: boolean;
+  /** Origin that clients use to reach this server, e.g. "http://localhost:4001". */
+  publicUrl: string;
+  /** Folder where uploaded files are stored under generated names. */
+  uploadsDir: string;
+  /** LibreTranslate-compatible service; empty uses the demo provider in local mode. */
+  translateUrl: string;
+  translateApiKey: string;
+};
+
+/** The signed-in operator behind a request or an operator socket. */
+export type Operator = { userId: string; workspaceId: string };
+
+export type StoredUpload = {
+  id: string;
+  fileName: string;
+  mimeType: string;
+  size: number;
+  /** Path below the uploads root, e.g. "chat/ab12....png". */
+  relativePath: string;
+  /** Absolute URL under `${publicUrl}/uploads/`. */
+  url: string;
+};
+
+export type UploadKind = 'chat' | 'asset';
+
+export type ServerContext = {
+  app: FastifyInstance;
+  db: Database.Database;
+  io: SocketServer;
+  settings: Settings;
+  /** Operator of a request with a valid bearer token; throws HttpError 401 otherwise. */
+  requireOperator(request: FastifyRequest): Operator;
+  /** Operator of a raw token (socket handshake), or null. */
+  authenticateToken(token: unknown): Operator | null;
+  /** Checks type and size, stores under a generated name; throws HttpError 400/413. */
+  storeUpload(input: {
+    kind: UploadKind;
+    workspaceId: string;
+    fileName: string;
+    mimeType: string;
+    bytes: Buffer;
+  }): StoredUpload;
+  /** Removes a stored file by its relative path; missing files are ignored. */
+  deleteUpload(relativePath: string): void;
+  mail: { send(to: string, subject: string, text: string): void };
+};
+
+export class HttpError extends Error {
+  constructor(
+    public readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Room of every operator socket of a workspace. */
+export const workspaceRoom = (workspaceId: string) => `workspace:${workspaceId}`;
+/** Room of the operators who opened a conversation. */
+export const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;
