@@ -1,0 +1,135 @@
+import type { AxiosProgressEvent } from 'axios';
+
+import { getErrorMessage } from '../core/api';
+import type { Attachment, Message } from '../core/records';
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export const COMPOSER_MIN_HEIGHT = 44;
+export const COMPOSER_MAX_HEIGHT = 108;
+export const TYPING_STOP_DELAY_MS = 1200;
+export const VISITOR_TYPING_TIMEOUT_MS = 1800;
+
+export const ATTACHMENT_MEDIA_TYPES = [
+  'image/*',
+  'video/mp4',
+  'video/webm',
+  'video/quicktime',
+  'application/pdf',
+];
+
+export function determineAttachmentContentType(
+  attachments: readonly Attachment[],
+): 'text' | 'image' | 'file' {
+  if (attachments.length === 0) return 'text';
+  const allImages = attachments.every((entry) => asText(entry?.mimeType).startsWith('image/'));
+  return allImages ? 'image' : 'file';
+}
+
+/** Reported content height rounded up and held between 44 and 108. */
+export function clampComposerHeight(reported?: number | null): number {
+  const height = typeof reported === 'number' && reported > 0 ? Math.ceil(reported) : 44;
+  return Math.min(COMPOSER_MAX_HEIGHT, Math.max(COMPOSER_MIN_HEIGHT, height));
+}
+
+/** numerator / denominator as a percentage: nearest whole number, halves upward, at most 100. */
+function percent(numerator: number, denominator: number): number {
+  // Kept in whole numbers so that an exact half is not lost to float rounding.
+  return Math.min(100, Math.floor((200 * numerator + denominator) / (2 * denominator)));
+}
+
+/** Progress of a pick while file number `done` (0-based) is being sent. */
+export function uploadProgressDuring(
+  done: number,
+  count: number,
+  event: Pick<AxiosProgressEvent, 'loaded' | 'total'>,
+): number | null {
+  const total = event.total ?? 0;
+  if (!(total > 0) || count <= 0) return null;
+  return percent(done * total + Math.max(0, event.loaded), total * count);
+}
+
+export function uploadProgressAfter(done: number, count: number): number {
+  return count <= 0 ? 100 : percent(done, count);
+}
+
+export function uploadFailureMessage(error: unknown): string {
+  const fallback = /network/i.test(asText((error as { message?: unknown } | null)?.message))
+    ? 'Network error while uploading attachment.'
+    : 'Attachment upload failed. The file may be larger than the server limit or the file type may not be allowed.';
+  return getErrorMessage(error, fallback);
+}
+
+export function attachmentKindTag(mimeType?: string | null): 'IMG' | 'VID' | 'FILE' {
+  const type = asText(mimeType);
+  if (type.startsWith('image/')) return 'IMG';
+  if (type.startsWith('video/')) return 'VID';
+  return 'FILE';
+}
+
+export function pendingChipKey(attachment: Attachment, position: number): string {
+  const identity =
+    asText(attachment.relativePath) || asText(attachment.url) || asText(attachment.fileName);
+  return `${identity}:${position}`;
+}
+
+export type SendMessageBody = {
+  content: string;
+  contentType: 'text' | 'image' | 'file';
+  attachments: Attachment[];
+  replyTo?: { messageId: string | null; senderType: string | null; content: string };
+};
+
+export function buildSendMessageBody(
+  content: string,
+  attachments: readonly Attachment[],
+  replyTarget: Message | null,
+): SendMessageBody {
+  const body: SendMessageBody = {
+    content,
+    contentType: determineAttachmentContentType(attachments),
+    attachments: [...attachments],
+  };
+  if (replyTarget) {
+    body.replyTo = {
+      messageId: replyTarget._id ?? null,
+      senderType: replyTarget.senderType ?? null,
+      content: asText(replyTarget.content),
+    };
+  }
+  return body;
+}
+
+export function composerPlaceholder(isEditing: boolean, hasPending: boolean): string {
+  if (isEditing) return 'Edit your message';
+  if (hasPending) return 'Add a caption or send attachments';
+  return 'Reply to visitor';
+}
+
+export function composerStatusLine(
+  isUploading: boolean,
+  progress: number,
+  isSending: boolean,
+): string {
+  if (isUploading) return `Uploading attachment... ${progress}%`;
+  if (isSending) return 'Sending message...';
+  return '';
+}
+
+/** How far the composer must rise above the part of the keyboard the window did not absorb. */
+export function keyboardLift(input: {
+  keyboardHeight: number;
+  tallestLayoutHeight: number;
+  layoutHeight: number;
+  bottomInset: number;
+}): number {
+  const { keyboardHeight, tallestLayoutHeight, layoutHeight } = input;
+  const shrink =
+    tallestLayoutHeight > 0 && layoutHeight > 0
+      ? Math.max(0, tallestLayoutHeight - layoutHeight)
+      : 0;
+  const inset = Math.max(0, input.bottomInset || 0);
+  return Math.max(0, Math.max(0, keyboardHeight || 0) - shrink - inset);
+}
