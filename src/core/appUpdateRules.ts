@@ -1,0 +1,96 @@
+export type AppUpdateConfig = {
+  enabled?: boolean;
+  force?: boolean;
+  version?: string;
+  headline?: string;
+  message?: string;
+  downloadLabel?: string;
+  downloadUrl?: string;
+  downloadPageUrl?: string;
+};
+
+/** A field of the config as text; absent or non-text values count as empty. */
+export function configText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function versionPieces(version: string): number[] {
+  return version.split('.').map((piece) => {
+    const digits = /^[0-9]*/.exec(piece)?.[0] ?? '';
+    return digits === '' ? 0 : parseInt(digits, 10);
+  });
+}
+
+/** Negative when a is lower, zero when equal, positive when higher. */
+export function compareVersions(a: string, b: string): number {
+  const left = versionPieces(a);
+  const right = versionPieces(b);
+  const length = Math.max(left.length, right.length);
+  for (let index = 0; index < length; index += 1) {
+    const difference = (left[index] ?? 0) - (right[index] ?? 0);
+    if (difference !== 0) return difference < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+export function isUpdateOffered(config: AppUpdateConfig, installedVersion: string): boolean {
+  if (config.enabled !== true) return false;
+  const offered = configText(config.version).trim();
+  const installed = installedVersion.trim();
+  if (!offered || !installed) return true;
+  return compareVersions(installed, offered) < 0;
+}
+
+export function isBannerOffer(offer: AppUpdateConfig | null | undefined): boolean {
+  return offer?.enabled === true && offer.force !== true;
+}
+
+export function isForcedOffer(offer: AppUpdateConfig | null | undefined): boolean {
+  return offer?.enabled === true && offer.force === true;
+}
+
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+const ABSOLUTE = /^([a-zA-Z][a-zA-Z0-9+.-]*:)\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
+
+function removeDotSegments(path: string): string {
+  const output: string[] = [];
+  const segments = path.split('/');
+  segments.forEach((segment, index) => {
+    const isLast = index === segments.length - 1;
+    if (segment === '.') {
+      if (isLast) output.push('');
+    } else if (segment === '..') {
+      if (output.length > 1) output.pop();
+      if (isLast) output.push('');
+    } else {
+      output.push(segment);
+    }
+  });
+  return output.join('/');
+}
+
+/**
+ * Standard reference resolution against an absolute base URL. Written out
+ * because the URL class of React Native appends instead of resolving.
+ * Throws when the base is not an absolute hierarchical URL.
+ */
+export function resolveUrlReference(reference: string, base: string): string {
+  if (SCHEME.test(reference)) return reference;
+  const match = ABSOLUTE.exec(base);
+  if (!match) throw new TypeError(`Invalid base URL: ${base}`);
+  const [, scheme, authority, basePath = '', baseQuery = ''] = match;
+  const origin = `${scheme}//${authority}`;
+  if (reference.startsWith('//')) return `${scheme}${reference}`;
+  if (reference.startsWith('#')) return `${origin}${basePath || '/'}${baseQuery}${reference}`;
+  if (reference.startsWith('?')) return `${origin}${basePath || '/'}${reference}`;
+
+  const split = /^([^?#]*)(.*)$/.exec(reference);
+  const refPath = split?.[1] ?? '';
+  const rest = split?.[2] ?? '';
+  const merged = refPath.startsWith('/')
+    ? refPath
+    : `${(basePath || '/').replace(/[^/]*$/, '')}${refPath}`;
+  return `${origin}${removeDotSegments(merged)}${rest}`;
+}
