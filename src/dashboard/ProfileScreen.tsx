@@ -1,10 +1,124 @@
-import { Text, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder: the page is built in its own change.
-export function ProfileScreen(_props: { dashboard: unknown }) {
+import { useAppTheme } from '../core/theme';
+import { Panel } from '../ui/Panel';
+import { ScreenBody } from './ScreenBody';
+import { ScreenFilter } from './ScreenFilter';
+import { ScreenHead } from './ScreenHead';
+
+export type ProfileDraft = { name: string; companyName: string; email: string };
+
+export type ProfileScreenProps = {
+  leading?: ReactNode;
+  profileDraft: ProfileDraft;
+  setProfileDraft: (next: ProfileDraft | ((current: ProfileDraft) => ProfileDraft)) => void;
+  handleSaveProfile: () => unknown;
+  isSavingProfile?: boolean;
+};
+
+type ProfileFilterKey = 'account' | 'workspace';
+
+const PROFILE_FILTERS: { key: ProfileFilterKey; label: string }[] = [
+  { key: 'account', label: 'Account' },
+  { key: 'workspace', label: 'Workspace' },
+];
+
+const PANEL_TITLES: Record<ProfileFilterKey, string> = {
+  account: 'Account details',
+  workspace: 'Workspace details',
+};
+
+const FIELDS: { field: keyof ProfileDraft; placeholder: string }[] = [
+  { field: 'name', placeholder: 'Full name' },
+  { field: 'companyName', placeholder: 'Company name' },
+  { field: 'email', placeholder: 'Email' },
+];
+
+export function ProfileScreen({
+  leading,
+  profileDraft,
+  setProfileDraft,
+  handleSaveProfile,
+  isSavingProfile = false,
+}: ProfileScreenProps) {
+  const { theme } = useAppTheme();
+  const { colors } = theme;
+  const [filter, setFilter] = useState<ProfileFilterKey>('account');
+
   return (
-    <View>
-      <Text>ProfileScreen</Text>
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <ScreenHead
+        title="Profile"
+        subtitle="Update the operator identity and workspace details attached to this account."
+        leading={leading}
+      />
+      <ScreenFilter
+        options={PROFILE_FILTERS}
+        activeKey={filter}
+        onChange={(key: string) => setFilter(key as ProfileFilterKey)}
+      />
+      <ScreenBody>
+        <View style={styles.content}>
+          <Panel title={PANEL_TITLES[filter]}>
+            {FIELDS.map(({ field, placeholder }) => (
+              <TextInput
+                key={field}
+                accessibilityLabel={placeholder}
+                placeholder={placeholder}
+                placeholderTextColor={colors.textMuted}
+                value={profileDraft[field] ?? ''}
+                // Saved as typed: no trimming, no case change.
+                onChangeText={(value) =>
+                  setProfileDraft((current) => ({ ...current, [field]: value }))
+                }
+                autoCapitalize={field === 'email' ? 'none' : 'sentences'}
+                autoCorrect={field !== 'email'}
+                keyboardType={field === 'email' ? 'email-address' : 'default'}
+                style={[
+                  styles.input,
+                  {
+                    backgroundColor: colors.inputBackground,
+                    borderColor: colors.inputBorder,
+                    color: colors.text,
+                  },
+                ]}
+              />
+            ))}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: isSavingProfile }}
+              disabled={isSavingProfile}
+              // A failed save is silent: the fields keep what was typed.
+              onPress={() => {
+                Promise.resolve(handleSaveProfile()).catch(() => undefined);
+              }}
+              style={({ pressed }) => [
+                styles.save,
+                { backgroundColor: colors.accent },
+                (isSavingProfile || pressed) && styles.dimmed,
+              ]}
+            >
+              <Text style={styles.saveLabel}>{isSavingProfile ? 'Saving...' : 'Save profile'}</Text>
+            </Pressable>
+          </Panel>
+        </View>
+      </ScreenBody>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 16 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  save: { borderRadius: 12, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
+  saveLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  dimmed: { opacity: 0.6 },
+});

@@ -1,6 +1,7 @@
 // Lists, counters, selection and dialog texts of the Overview page.
 // On this page a visitor is identified by its `id` field.
 
+import { getErrorMessage } from '../core/api';
 import type { Overview, Visitor } from '../core/records';
 import { visitorDisplayName } from './visitorDisplay';
 
@@ -87,4 +88,9 @@ export function blockVisitorDialogText(visitor: Visitor): DialogText {
     title: 'Block visitor?',
     message: `Block ${visitorDisplayName(visitor, 'this visitor')} from entering chat on this website?`,
   };
+}
+
+/** What a failed block, unblock or clear says: the backend's message, else a retry hint. */
+export function actionFailureMessage(error: unknown): string {
+  return getErrorMessage(error, 'Please try again.');
 }
