@@ -1,0 +1,72 @@
+import { conversationRoom, workspaceRoom, type ServerContext } from '../context';
+import type { VisitorRecord } from '../visitors/store';
+import type { ConversationRecord, MessageRecord } from './store';
+
+/** Room of every socket of one visitor. */
+export const visitorRoom = (visitorId: string) => `visitor:${visitorId}`;
+
+export function emitChatMessage(
+  ctx: ServerContext,
+  workspaceId: string,
+  conversation: ConversationRecord,
+  message: MessageRecord,
+) {
+  const payload = { conversation, message };
+  ctx.io.to(workspaceRoom(workspaceId)).emit('chat:message', payload);
+  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message', payload);
+}
+
+export function emitMessageUpdated(
+  ctx: ServerContext,
+  workspaceId: string,
+  conversation: ConversationRecord,
+  message: MessageRecord,
+) {
+  const payload = { message, conversationId: conversation._id, conversation };
+  ctx.io.to(workspaceRoom(workspaceId)).emit('chat:message-updated', payload);
+  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message-updated', payload);
+}
+
+export function emitConversationUpdate(
+  ctx: ServerContext,
+  workspaceId: string,
+  conversation: ConversationRecord,
+) {
+  ctx.io.to(workspaceRoom(workspaceId)).emit('chat:conversation-update', { conversation });
+}
+
+/** Messages removed from a conversation (selected ones, or all when cleared). */
+export function emitMessagesRemoved(
+  ctx: ServerContext,
+  workspaceId: string,
+  conversation: ConversationRecord,
+  messageIds: string[] | 'all',
+) {
+  const payload = { conversationId: conversation._id, messageIds, conversation };
+  ctx.io.to(workspaceRoom(workspaceId)).emit('chat:messages-removed', payload);
+  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:messages-removed', {
+    conversationId: conversation._id,
+    messageIds,
+  });
+}
+
+export function emitVisitor(
+  ctx: ServerContext,
+  event: 'visitor:session' | 'visitor:presence',
+  workspaceId: string,
+  visitor: VisitorRecord,
+) {
+  ctx.io.to(workspaceRoom(workspaceId)).emit(event, { visitor });
+}
+
+export function emitTyping(
+  ctx: ServerContext,
+  rooms: string[],
+  payload: { conversationId: string; senderType: 'visitor' | 'agent'; isTyping: boolean },
+  exceptSocketId?: string,
+) {
+  const target = exceptSocketId ? ctx.io.to(rooms).except(exceptSocketId) : ctx.io.to(rooms);
+  target.emit('chat:typing', payload);
+}
+
+export { conversationRoom, workspaceRoom };

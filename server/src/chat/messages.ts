@@ -1,0 +1,199 @@
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError, type ServerContext } from '../context';
+import { planTranslation, runPendingTranslations } from '../translation/engine';
+import { emitChatMessage } from './events';
+import {
+  conversationRecord,
+  getMessageRow,
+  insertMessage,
+  messageRecord,
+  reloadConversation,
+  type ConversationRow,
+  type StoredAttachment,
+} from './store';
+import { isRecord, newId, nowIso, optionalText } from './util';
+import { getVisitorById, visitorRecord } from '../visitors/store';
+
+export const MAX_MESSAGE_LENGTH = 5000;
+export const MAX_ATTACHMENTS = 10;
+const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+
+type UploadRow = {
+  id: string;
+  file_name: string;
+  mime_type: string;
+  size: number;
+  relative_path: string;
+  url: string;
+};
+
+/** Attachments named by a body must be uploads of this very conversation. */
+export function resolveAttachments(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  value: unknown,
+): StoredAttachment[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new HttpError(400, 'attachments must be a list.');
+  if (value.length > MAX_ATTACHMENTS) {
+    throw new HttpError(400, `A message may carry at most ${MAX_ATTACHMENTS} attachments.`);
+  }
+  const byId = ctx.db.prepare(
+    'SELECT * FROM chat_uploads WHERE id = ? AND conversation_id = ? AND workspace_id = ?',
+  );
+  const byPath = ctx.db.prepare(
+    'SELECT * FROM chat_uploads WHERE relative_path = ? AND conversation_id = ? AND workspace_id = ?',
+  );
+  return value.map((entry) => {
+    if (!isRecord(entry)) throw new HttpError(400, 'Each attachment must be an upload record.');
+    const id = typeof entry._id === 'string' ? entry._id : '';
+    const path = typeof entry.relativePath === 'string' ? entry.relativePath : '';
+    const row = ((id && byId.get(id, conversation.id, conversation.workspace_id)) ||
+      (path && byPath.get(path, conversation.id, conversation.workspace_id))) as
+      UploadRow | undefined;
+    if (!row) {
+      throw new HttpError(400, 'Attachments must be files uploaded to this conversation.');
+    }
+    return attachmentRecord(row);
+  });
+}
+
+function attachmentRecord(row: UploadRow): StoredAttachment {
+  return {
+    _id: row.id,
+    url: row.url,
+    relativePath: row.relative_path,
+    fileName: row.file_name,
+    mimeType: row.mime_type,
+    size: row.size,
+  };
+}
+
+/** Content of a new message; empty is allowed only with attachments. */
+export function messageContent(body: Record<string, unknown>, hasAttachments: boolean): string {
+  const content = optionalText(body, 'content', MAX_MESSAGE_LENGTH) ?? '';
+  if (!content && !hasAttachments) {
+    throw new HttpError(400, 'Write a message or attach a file.');
+  }
+  return content;
+}
+
+export function parseReplyTo(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  value: unknown,
+): Record<string, unknown> | null {
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) throw new HttpError(400, 'replyTo must be an object.');
+  const messageId = optionalText(value, 'messageId', 100);
+  if (!messageId) throw new HttpError(400, 'replyTo.messageId is required.');
+  const quoted = getMessageRow(ctx.db, conversation.id, messageId);
+  if (!quoted) throw new HttpError(400, 'The message you reply to is not in this conversation.');
+  const given = value.content;
+  const content = typeof given === 'string' ? given.slice(0, 500) : quoted.content.slice(0, 500);
+  return { messageId, senderType: quoted.sender_type, content };
+}
+
+export function sendMessage(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  input: {
+    senderType: 'visitor' | 'agent';
+    senderUserId: string | null;
+    content: string;
+    attachments: StoredAttachment[];
+    replyTo: Record<string, unknown> | null;
+  },
+) {
+  const translation = planTranslation(ctx, conversation, input.senderType, input.content);
+  const row = ctx.db.transaction(() => {
+    const inserted = insertMessage(ctx.db, conversation, { ...input, translation });
+    if (input.senderType === 'visitor' && conversation.status !== 'open') {
+      ctx.db
+        .prepare(`UPDATE chat_conversations SET status = 'open' WHERE id = ?`)
+        .run(conversation.id);
+    }
+    return inserted;
+  })();
+  const visitorRow = getVisitorById(ctx.db, conversation.visitor_id);
+  const visitor = visitorRow ? visitorRecord(visitorRow) : null;
+  const message = messageRecord(ctx.db, row, visitor);
+  const record = conversationRecord(ctx.db, reloadConversation(ctx.db, conversation.id), visitor);
+  emitChatMessage(ctx, conversation.workspace_id, record, message);
+  runPendingTranslations(ctx, conversation.workspace_id, row.id);
+  return { message, conversation: record };
+}
+
+/** Stores the "file" part of a multipart request as an upload of the conversation. */
+export async function storeChatUpload(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  conversation: ConversationRow,
+  uploadedBy: 'visitor' | 'agent',
+): Promise<StoredAttachment> {
+  if (!request.isMultipart()) {
+    throw new HttpError(400, 'Send the file as multipart/form-data in a part named "file".');
+  }
+  let part;
+  try {
+    part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  } catch {
+    throw new HttpError(400, 'The upload could not be read.');
+  }
+  if (!part || part.fieldname !== 'file') {
+    throw new HttpError(400, 'Send the file in a part named "file".');
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch {
+    throw new HttpError(413, 'The file is larger than the upload limit.');
+  }
+  const fileName = (part.filename || 'attachment').slice(0, 200);
+  const stored = ctx.storeUpload({
+    kind: 'chat',
+    workspaceId: conversation.workspace_id,
+    fileName,
+    mimeType: part.mimetype || 'application/octet-stream',
+    bytes,
+  });
+  const row: UploadRow & Record<string, unknown> = {
+    id: stored.id || newId(),
+    workspace_id: conversation.workspace_id,
+    conversation_id: conversation.id,
+    uploaded_by: uploadedBy,
+    file_name: stored.fileName,
+    mime_type: stored.mimeType,
+    size: stored.size,
+    relative_path: stored.relativePath,
+    url: stored.url,
+    created_at: nowIso(),
+  };
+  ctx.db
+    .prepare(
+      `INSERT INTO chat_uploads (id, workspace_id, conversation_id, uploaded_by, file_name, mime_type,
+         size, relative_path, url, created_at)
+       VALUES (@id, @workspace_id, @conversation_id, @uploaded_by, @file_name, @mime_type, @size,
+         @relative_path, @url, @created_at)`,
+    )
+    .run(row);
+  return attachmentRecord(row);
+}
+
+/** Removes upload rows and files of the given paths within one conversation. */
+export function removeUploads(ctx: ServerContext, conversationId: string, paths: string[]) {
+  const remove = ctx.db.prepare(
+    'DELETE FROM chat_uploads WHERE conversation_id = ? AND relative_path = ?',
+  );
+  // A file sent again in a later message stays while any message still shows it.
+  const stillUsed = ctx.db.prepare(
+    `SELECT 1 FROM chat_messages m, json_each(m.attachments) j
+     WHERE m.conversation_id = ? AND json_extract(j.value, '$.relativePath') = ? LIMIT 1`,
+  );
+  for (const path of new Set(paths)) {
+    if (stillUsed.get(conversationId, path)) continue;
+    remove.run(conversationId, path);
+    ctx.deleteUpload(path);
+  }
+}

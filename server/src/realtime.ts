@@ -1,0 +1,147 @@
+// The live channel. Operators connect with `auth: { token }` and join their workspace's
+// room; visitors connect with `auth: { visitorToken }` and join their own room.
+import type { Socket } from 'socket.io';
+
+import { conversationRoom, workspaceRoom, type Operator, type ServerContext } from './context';
+import { emitTyping, visitorRoom } from './chat/events';
+import { getConversation } from './chat/store';
+import { isRecord } from './chat/util';
+import { setVisitorOnline, visitorFromToken } from './visitors/session';
+
+type VisitorIdentity = { visitorId: string; workspaceId: string };
+type SocketData = { operator?: Operator; visitor?: VisitorIdentity };
+type Ack = (reply: { ok: boolean; message?: string }) => void;
+
+function conversationIdOf(payload: unknown): string | null {
+  const id =
+    typeof payload === 'string' ? payload : isRecord(payload) ? payload.conversationId : null;
+  return typeof id === 'string' && id.trim() !== '' && id.length <= 100 ? id.trim() : null;
+}
+
+function typingOf(payload: unknown): { conversationId: string; isTyping: boolean } | null {
+  const conversationId = conversationIdOf(payload);
+  if (!conversationId || !isRecord(payload) || typeof payload.isTyping !== 'boolean') return null;
+  return { conversationId, isTyping: payload.isTyping };
+}
+
+function ackOf(args: unknown[]): Ack {
+  const last = args[args.length - 1];
+  return typeof last === 'function' ? (last as Ack) : () => undefined;
+}
+
+export function attachRealtime(ctx: ServerContext): void {
+  const { io, db } = ctx;
+  const visitorSockets = new Map<string, number>();
+
+  io.use((socket, next) => {
+    const auth = isRecord(socket.handshake.auth) ? socket.handshake.auth : {};
+    const data = socket.data as SocketData;
+    if (auth.token !== undefined) {
+      const operator = ctx.authenticateToken(auth.token);
+      if (!operator) return next(new Error('Sign in again to connect.'));
+      data.operator = operator;
+      return next();
+    }
+    if (typeof auth.visitorToken === 'string') {
+      const visitor = visitorFromToken(db, auth.visitorToken);
+      if (!visitor) return next(new Error('Unknown visitor session.'));
+      data.visitor = { visitorId: visitor.id, workspaceId: visitor.workspace_id };
+      return next();
+    }
+    next(new Error('A token is required.'));
+  });
+
+  io.on('connection', (socket) => {
+    const data = socket.data as SocketData;
+    if (data.operator) attachOperator(ctx, socket, data.operator);
+    else if (data.visitor) attachVisitor(ctx, socket, data.visitor, visitorSockets);
+    else socket.disconnect(true);
+  });
+}
+
+function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) {
+  socket.join(workspaceRoom(operator.workspaceId));
+  const ownConversation = (id: string) => getConversation(ctx.db, operator.workspaceId, id);
+
+  const handlers: Record<string, (payload: unknown, ack: Ack) => void> = {
+    'agent:join-conversation': (payload, ack) => {
+      const id = conversationIdOf(payload);
+      if (!id || !ownConversation(id))
+        return ack({ ok: false, message: 'Conversation not found.' });
+      socket.join(conversationRoom(id));
+      ack({ ok: true });
+    },
+    'agent:leave-conversation': (payload, ack) => {
+      const id = conversationIdOf(payload);
+      if (id) socket.leave(conversationRoom(id));
+      ack({ ok: true });
+    },
+    'chat:typing': (payload, ack) => {
+      const typing = typingOf(payload);
+      const conversation = typing && ownConversation(typing.conversationId);
+      if (!typing || !conversation) return ack({ ok: false, message: 'Conversation not found.' });
+      emitTyping(
+        ctx,
+        [visitorRoom(conversation.visitor_id), conversationRoom(conversation.id)],
+        { ...typing, senderType: 'agent' },
+        socket.id,
+      );
+      ack({ ok: true });
+    },
+  };
+  bindHandlers(socket, handlers);
+}
+
+function attachVisitor(
+  ctx: ServerContext,
+  socket: Socket,
+  identity: VisitorIdentity,
+  counts: Map<string, number>,
+) {
+  socket.join(visitorRoom(identity.visitorId));
+  counts.set(identity.visitorId, (counts.get(identity.visitorId) ?? 0) + 1);
+  setVisitorOnline(ctx, identity.visitorId, true);
+  socket.on('disconnect', () => {
+    const left = (counts.get(identity.visitorId) ?? 1) - 1;
+    if (left > 0) {
+      counts.set(identity.visitorId, left);
+      return;
+    }
+    counts.delete(identity.visitorId);
+    if (ctx.db.open) setVisitorOnline(ctx, identity.visitorId, false);
+  });
+
+  const handlers: Record<string, (payload: unknown, ack: Ack) => void> = {
+    'chat:typing': (payload, ack) => {
+      const typing = typingOf(payload);
+      const conversation =
+        typing && getConversation(ctx.db, identity.workspaceId, typing.conversationId);
+      if (!typing || !conversation || conversation.visitor_id !== identity.visitorId) {
+        return ack({ ok: false, message: 'Conversation not found.' });
+      }
+      emitTyping(ctx, [workspaceRoom(identity.workspaceId), conversationRoom(conversation.id)], {
+        ...typing,
+        senderType: 'visitor',
+      });
+      ack({ ok: true });
+    },
+  };
+  bindHandlers(socket, handlers);
+}
+
+/** Every handler runs guarded: a bad payload or a failing handler never ends the process. */
+function bindHandlers(
+  socket: Socket,
+  handlers: Record<string, (payload: unknown, ack: Ack) => void>,
+) {
+  for (const [event, handler] of Object.entries(handlers)) {
+    socket.on(event, (...args: unknown[]) => {
+      const ack = ackOf(args);
+      try {
+        handler(typeof args[0] === 'function' ? undefined : args[0], ack);
+      } catch {
+        ack({ ok: false, message: 'The event could not be handled.' });
+      }
+    });
+  }
+}

@@ -1,0 +1,164 @@
+import { HttpError, type ServerContext } from '../context';
+import {
+  apiBase,
+  bodyRecord,
+  hashSecret,
+  newId,
+  newSecret,
+  nowIso,
+  optionalBoolean,
+  optionalText,
+} from '../chat/util';
+import { checkoutPage } from './checkoutPage';
+import {
+  MINIMUM_TOP_UP_AMOUNT,
+  round2,
+  settingsRow,
+  translationRecord,
+  WALLET_CURRENCY,
+} from './settings';
+
+const MAXIMUM_TOP_UP_AMOUNT = 10_000_000;
+const LANGUAGE_CODE = /^[a-z]{2,3}(-[a-z]{2,4})?$/;
+
+type PaymentRow = {
+  id: string;
+  workspace_id: string;
+  reference: string;
+  status: string;
+  amount: number;
+  currency: string;
+  paid_at: string | null;
+};
+
+export function registerTranslationRoutes(ctx: ServerContext): void {
+  const { db } = ctx;
+  const base = apiBase(ctx.app.prefix);
+
+  ctx.app.register(async (app) => {
+    // The checkout page posts a plain HTML form.
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_request, body, done) => done(null, body),
+    );
+
+    app.get(`${base}/auth/translation`, async (request) => {
+      const operator = ctx.requireOperator(request);
+      return { translation: translationRecord(ctx, operator.workspaceId) };
+    });
+
+    app.put(`${base}/auth/translation`, async (request) => {
+      const operator = ctx.requireOperator(request);
+      const body = bodyRecord(request.body);
+      const enabled = optionalBoolean(body, 'enabled');
+      const autoTranslateReplies = optionalBoolean(body, 'autoTranslateReplies');
+      const showOriginalMessages = optionalBoolean(body, 'showOriginalMessages');
+      const baseLanguage = optionalText(body, 'baseLanguage', 20)?.toLowerCase();
+      if (baseLanguage !== undefined && !LANGUAGE_CODE.test(baseLanguage)) {
+        throw new HttpError(400, 'baseLanguage must be a language code such as "en" or "zh-tw".');
+      }
+      const current = settingsRow(db, operator.workspaceId);
+      const flag = (value: boolean | undefined, stored: number) =>
+        value === undefined ? stored : value ? 1 : 0;
+      db.prepare(
+        `UPDATE translation_settings SET enabled = ?, base_language = ?, auto_translate_replies = ?,
+           show_original_messages = ? WHERE workspace_id = ?`,
+      ).run(
+        flag(enabled, current.enabled),
+        baseLanguage ?? current.base_language,
+        flag(autoTranslateReplies, current.auto_translate_replies),
+        flag(showOriginalMessages, current.show_original_messages),
+        operator.workspaceId,
+      );
+      return { translation: translationRecord(ctx, operator.workspaceId) };
+    });
+
+    app.post(`${base}/auth/translation/checkout`, async (request) => {
+      const operator = ctx.requireOperator(request);
+      const amount = bodyRecord(request.body).amount;
+      if (typeof amount !== 'number' || !Number.isFinite(amount)) {
+        throw new HttpError(400, 'Enter the top-up amount as a number.');
+      }
+      if (amount < MINIMUM_TOP_UP_AMOUNT) {
+        throw new HttpError(
+          400,
+          `The minimum top-up is ${MINIMUM_TOP_UP_AMOUNT} ${WALLET_CURRENCY}.`,
+        );
+      }
+      if (amount > MAXIMUM_TOP_UP_AMOUNT) {
+        throw new HttpError(
+          400,
+          `A single top-up may be at most ${MAXIMUM_TOP_UP_AMOUNT} ${WALLET_CURRENCY}.`,
+        );
+      }
+      settingsRow(db, operator.workspaceId);
+      const token = newSecret();
+      const payment = {
+        id: newId(),
+        reference: `TW-${newId().slice(0, 10).toUpperCase()}`,
+        amount: round2(amount),
+        currency: WALLET_CURRENCY,
+      };
+      db.prepare(
+        `INSERT INTO translation_payments (id, workspace_id, reference, checkout_token_hash, status,
+           amount, currency, created_at) VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
+      ).run(
+        payment.id,
+        operator.workspaceId,
+        payment.reference,
+        hashSecret(token),
+        payment.amount,
+        payment.currency,
+        nowIso(),
+      );
+      const authorizationUrl = `${ctx.settings.publicUrl}${base}/translation/checkout/${token}`;
+      return { payment: { ...payment, status: 'pending', authorizationUrl } };
+    });
+
+    const paymentOf = (token: string) =>
+      db
+        .prepare('SELECT * FROM translation_payments WHERE checkout_token_hash = ?')
+        .get(hashSecret(token)) as PaymentRow | undefined;
+
+    app.get<{ Params: { token: string } }>(
+      `${base}/translation/checkout/:token`,
+      async (request, reply) => {
+        const payment = paymentOf(request.params.token);
+        reply.type('text/html; charset=utf-8');
+        if (!payment) return reply.code(404).send(checkoutPage({ kind: 'missing' }));
+        return checkoutPage({
+          kind: payment.status === 'paid' ? 'paid' : 'pending',
+          token: request.params.token,
+          ...payment,
+        });
+      },
+    );
+
+    app.post<{ Params: { token: string } }>(
+      `${base}/translation/checkout/:token/pay`,
+      async (request, reply) => {
+        const payment = paymentOf(request.params.token);
+        reply.type('text/html; charset=utf-8');
+        if (!payment) return reply.code(404).send(checkoutPage({ kind: 'missing' }));
+        const paidAt = nowIso();
+        // Only the first confirmation of a checkout credits the wallet.
+        db.transaction(() => {
+          const changed = db
+            .prepare(
+              `UPDATE translation_payments SET status = 'paid', paid_at = ?
+               WHERE id = ? AND status = 'pending'`,
+            )
+            .run(paidAt, payment.id);
+          if (changed.changes === 1) {
+            db.prepare(
+              `UPDATE translation_settings SET wallet_balance = ROUND(wallet_balance + ?, 2)
+               WHERE workspace_id = ?`,
+            ).run(payment.amount, payment.workspace_id);
+          }
+        })();
+        return checkoutPage({ kind: 'paid', token: request.params.token, ...payment });
+      },
+    );
+  });
+}

@@ -1,0 +1,81 @@
+import { HttpError, type ServerContext } from '../context';
+import { emitConversationUpdate, emitVisitor, visitorRoom } from '../chat/events';
+import { workspaceSites } from '../chat/peers';
+import { conversationRecord, type ConversationRow } from '../chat/store';
+import { apiBase, bodyRecord, idList, nowIso, optionalBoolean, optionalText } from '../chat/util';
+import { overviewOf } from './overview';
+import { getVisitor, isLive, visitorRecord, type VisitorRow } from './store';
+
+export function registerDashboardRoutes(ctx: ServerContext): void {
+  const { app, db } = ctx;
+  const base = `${apiBase(app.prefix)}/dashboard`;
+
+  app.get(`${base}/overview`, async (request) => {
+    const operator = ctx.requireOperator(request);
+    return overviewOf(
+      db,
+      operator.workspaceId,
+      workspaceSites(db, operator.workspaceId, ctx.settings.publicUrl),
+    );
+  });
+
+  function setBan(workspaceId: string, visitorKey: string, banned: boolean, reason: string) {
+    const key = visitorKey.trim();
+    const row = key ? getVisitor(db, workspaceId, key) : undefined;
+    if (!row) throw new HttpError(404, 'Visitor not found.');
+    db.prepare(
+      'UPDATE chat_visitors SET is_banned = ?, banned_at = ?, banned_reason = ? WHERE id = ?',
+    ).run(banned ? 1 : 0, banned ? nowIso() : null, banned ? reason : '', row.id);
+    const visitor = visitorRecord(getVisitor(db, workspaceId, row.id) as VisitorRow);
+    emitVisitor(ctx, 'visitor:session', workspaceId, visitor);
+    ctx.io.to(visitorRoom(row.id)).emit('visitor:access', { isBanned: visitor.isBanned });
+    const conversations = db
+      .prepare('SELECT * FROM chat_conversations WHERE visitor_id = ?')
+      .all(row.id) as ConversationRow[];
+    for (const conversation of conversations) {
+      emitConversationUpdate(ctx, workspaceId, conversationRecord(db, conversation, visitor));
+    }
+    return { visitor };
+  }
+
+  app.post<{ Params: { visitorKey: string } }>(
+    `${base}/visitors/:visitorKey/ban`,
+    async (request) => {
+      const operator = ctx.requireOperator(request);
+      const reason = optionalText(bodyRecord(request.body, true), 'reason', 500) ?? '';
+      return setBan(operator.workspaceId, request.params.visitorKey, true, reason);
+    },
+  );
+
+  app.delete<{ Params: { visitorKey: string } }>(
+    `${base}/visitors/:visitorKey/ban`,
+    async (request) => {
+      const operator = ctx.requireOperator(request);
+      return setBan(operator.workspaceId, request.params.visitorKey, false, '');
+    },
+  );
+
+  app.post(`${base}/visitors/archive/clear`, async (request) => {
+    const operator = ctx.requireOperator(request);
+    const body = bodyRecord(request.body);
+    const all = optionalBoolean(body, 'all') === true;
+    if (!all && body.visitorIds === undefined) {
+      throw new HttpError(400, 'Send visitorIds, or all: true to clear the whole archive.');
+    }
+    const rows = all
+      ? (db
+          .prepare('SELECT * FROM chat_visitors WHERE workspace_id = ? AND archived = 0')
+          .all(operator.workspaceId) as VisitorRow[])
+      : idList(body, 'visitorIds', 1000)
+          .map((id) => getVisitor(db, operator.workspaceId, id))
+          .filter((row): row is VisitorRow => row !== undefined);
+    // Live and blocked visitors are not in the archive, so they stay.
+    const now = Date.now();
+    const cleared = rows.filter(
+      (row) => row.archived === 0 && row.is_banned !== 1 && !isLive(row, now),
+    );
+    const archive = db.prepare('UPDATE chat_visitors SET archived = 1 WHERE id = ?');
+    db.transaction(() => cleared.forEach((row) => archive.run(row.id)))();
+    return { clearedVisitorIds: cleared.map((row) => row.id) };
+  });
+}

@@ -1,0 +1,96 @@
+import type Database from 'better-sqlite3';
+
+import type { Site } from '../../../src/core/records';
+import { parseJson } from '../chat/util';
+import { LIVE_VISITOR_WINDOW_MS, visitorRecord, type RecentPage, type VisitorRow } from './store';
+
+export const RECENT_VISITOR_LIMIT = 50;
+export const BLOCKED_VISITOR_LIMIT = 100;
+const TOP_LIMIT = 5;
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+function top(counts: Map<string, number>, label: string) {
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .slice(0, TOP_LIMIT)
+    .map(([key, count]) => ({ [label]: key, count }));
+}
+
+/** The dashboard overview of one workspace at `now`. */
+export function overviewOf(
+  db: Database.Database,
+  workspaceId: string,
+  sites: Site[],
+  now = Date.now(),
+) {
+  const cutoff = new Date(now - LIVE_VISITOR_WINDOW_MS).toISOString();
+  const live = db
+    .prepare(
+      `SELECT * FROM chat_visitors WHERE workspace_id = ? AND is_online = 1 AND is_banned = 0
+         AND last_activity_at >= ? ORDER BY last_activity_at DESC`,
+    )
+    .all(workspaceId, cutoff) as VisitorRow[];
+  const known = db
+    .prepare(
+      `SELECT * FROM chat_visitors WHERE workspace_id = ? AND archived = 0
+       ORDER BY last_activity_at DESC, created_at DESC`,
+    )
+    .all(workspaceId) as VisitorRow[];
+  const blocked = db
+    .prepare(
+      `SELECT * FROM chat_visitors WHERE workspace_id = ? AND is_banned = 1
+       ORDER BY banned_at DESC LIMIT ?`,
+    )
+    .all(workspaceId, BLOCKED_VISITOR_LIMIT) as VisitorRow[];
+  const blockedCount = db
+    .prepare('SELECT COUNT(*) AS n FROM chat_visitors WHERE workspace_id = ? AND is_banned = 1')
+    .get(workspaceId) as { n: number };
+  const conversations = db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'open'), 0) AS open
+       FROM chat_conversations WHERE workspace_id = ?`,
+    )
+    .get(workspaceId) as { total: number; open: number };
+
+  const pages = new Map<string, number>();
+  const referrers = new Map<string, number>();
+  for (const row of known) {
+    for (const page of parseJson<RecentPage[]>(row.recent_pages, [])) {
+      const key = page.path || page.url;
+      if (key) pages.set(key, (pages.get(key) ?? 0) + 1);
+    }
+    if (row.source_url) {
+      const host = hostOf(row.source_url);
+      referrers.set(host, (referrers.get(host) ?? 0) + 1);
+    }
+  }
+
+  return {
+    summary: {
+      sites: sites.length,
+      liveVisitors: live.length,
+      blockedVisitors: blockedCount.n,
+      openConversations: conversations.open,
+      totalConversations: conversations.total,
+    },
+    sites,
+    siteBreakdown: sites.map((site) => ({
+      siteId: site.siteId,
+      name: site.name ?? '',
+      liveVisitors: live.filter((row) => row.site_id === site.siteId).length,
+      totalVisitors: known.filter((row) => row.site_id === site.siteId).length,
+    })),
+    liveVisitors: live.map(visitorRecord),
+    recentVisitors: known.slice(0, RECENT_VISITOR_LIMIT).map(visitorRecord),
+    blockedVisitors: blocked.map(visitorRecord),
+    topPages: top(pages, 'path'),
+    topReferrers: top(referrers, 'referrer'),
+  };
+}

@@ -1,0 +1,180 @@
+// The visitor side, as a website's widget uses it. Every call but the session start
+// carries the visitor token in the "X-Visitor-Token" header.
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError, type ServerContext } from '../context';
+import { emitConversationUpdate } from '../chat/events';
+import {
+  messageContent,
+  parseReplyTo,
+  resolveAttachments,
+  sendMessage,
+  storeChatUpload,
+} from '../chat/messages';
+import { findSite } from '../chat/peers';
+import { withMultipart } from '../chat/routes';
+import {
+  conversationRecord,
+  getConversation,
+  listMessages,
+  reloadConversation,
+  type ConversationRow,
+} from '../chat/store';
+import { apiBase, bodyRecord, newId, nowIso, optionalBoolean, optionalText } from '../chat/util';
+import {
+  recordPageView,
+  setVisitorOnline,
+  startSession,
+  touchVisitor,
+  visitorFromToken,
+} from './session';
+import { visitorRecord, type VisitorRow } from './store';
+
+export const VISITOR_TOKEN_HEADER = 'x-visitor-token';
+export const BANNED_MESSAGE = 'You have been blocked from the chat on this website.';
+
+function languageOf(request: FastifyRequest, given: string | undefined): string | undefined {
+  if (given) return given.toLowerCase();
+  const header = request.headers['accept-language'];
+  const first = typeof header === 'string' ? header.split(',')[0]?.split(';')[0]?.trim() : '';
+  return first ? first.split('-')[0].toLowerCase() : undefined;
+}
+
+function pageViewOf(body: Record<string, unknown>) {
+  return {
+    pageTitle: optionalText(body, 'pageTitle', 300),
+    path: optionalText(body, 'path', 1000),
+    url: optionalText(body, 'url', 2000),
+  };
+}
+
+export function registerVisitorRoutes(ctx: ServerContext): void {
+  const { db } = ctx;
+  const base = `${apiBase(ctx.app.prefix)}/visitor`;
+
+  const requireVisitor = (request: FastifyRequest): VisitorRow => {
+    const token = request.headers[VISITOR_TOKEN_HEADER];
+    const visitor = typeof token === 'string' ? visitorFromToken(db, token) : undefined;
+    if (!visitor) throw new HttpError(401, 'Start a visitor session first.');
+    return visitor;
+  };
+  const requireChatAccess = (visitor: VisitorRow) => {
+    if (visitor.is_banned === 1) throw new HttpError(403, BANNED_MESSAGE);
+  };
+  const ownConversation = (visitor: VisitorRow, id: string): ConversationRow => {
+    const conversation = getConversation(db, visitor.workspace_id, id);
+    if (!conversation || conversation.visitor_id !== visitor.id) {
+      throw new HttpError(404, 'Conversation not found.');
+    }
+    return conversation;
+  };
+
+  withMultipart(ctx, (app) => {
+    app.post(`${base}/sessions`, async (request) => {
+      const body = bodyRecord(request.body);
+      const siteId = optionalText(body, 'siteId', 100);
+      if (!siteId) throw new HttpError(400, 'siteId is required.');
+      const site = findSite(db, siteId);
+      if (!site) throw new HttpError(404, 'Unknown site.');
+      const email = optionalText(body, 'email', 200);
+      if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+        throw new HttpError(400, 'email must be an e-mail address.');
+      }
+      const countryCode = optionalText(body, 'countryCode', 2);
+      if (countryCode && !/^[A-Za-z]{2}$/.test(countryCode)) {
+        throw new HttpError(400, 'countryCode must be two letters.');
+      }
+      const session = startSession(ctx, {
+        siteId,
+        workspaceId: site.workspaceId,
+        visitorToken: optionalText(body, 'visitorToken', 200),
+        name: optionalText(body, 'name', 120),
+        email,
+        phone: optionalText(body, 'phone', 40),
+        referrer: optionalText(body, 'referrer', 2000),
+        userAgent:
+          optionalText(body, 'userAgent', 500) ??
+          (typeof request.headers['user-agent'] === 'string'
+            ? request.headers['user-agent'].slice(0, 500)
+            : undefined),
+        language: languageOf(request, optionalText(body, 'language', 20)),
+        countryCode,
+        countryName: optionalText(body, 'countryName', 100),
+        ...pageViewOf(body),
+      });
+      return { ...session, site: { siteId: site.siteId, name: site.name } };
+    });
+
+    app.post(`${base}/page-views`, async (request) => {
+      const visitor = requireVisitor(request);
+      return { visitor: recordPageView(ctx, visitor, pageViewOf(bodyRecord(request.body))) };
+    });
+
+    app.post(`${base}/presence`, async (request) => {
+      const visitor = requireVisitor(request);
+      const isOnline = optionalBoolean(bodyRecord(request.body), 'isOnline');
+      if (isOnline === undefined) throw new HttpError(400, 'isOnline must be true or false.');
+      return { visitor: setVisitorOnline(ctx, visitor.id, isOnline) };
+    });
+
+    app.get(`${base}/me`, async (request) => ({ visitor: visitorRecord(requireVisitor(request)) }));
+
+    app.post(`${base}/conversations`, async (request) => {
+      const visitor = requireVisitor(request);
+      requireChatAccess(visitor);
+      const existing = db
+        .prepare(
+          'SELECT * FROM chat_conversations WHERE visitor_id = ? ORDER BY created_at DESC LIMIT 1',
+        )
+        .get(visitor.id) as ConversationRow | undefined;
+      if (existing) return { conversation: conversationRecord(db, existing) };
+      const id = newId();
+      const now = nowIso();
+      db.prepare(
+        `INSERT INTO chat_conversations (id, workspace_id, site_id, visitor_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(id, visitor.workspace_id, visitor.site_id, visitor.id, now, now);
+      touchVisitor(ctx, visitor.id);
+      const record = conversationRecord(db, reloadConversation(db, id));
+      emitConversationUpdate(ctx, visitor.workspace_id, record);
+      return { conversation: record };
+    });
+
+    app.get<{ Params: { id: string } }>(`${base}/conversations/:id/messages`, async (request) => {
+      const visitor = requireVisitor(request);
+      const conversation = ownConversation(visitor, request.params.id);
+      db.prepare('UPDATE chat_conversations SET unread_by_visitor = 0 WHERE id = ?').run(
+        conversation.id,
+      );
+      return {
+        messages: listMessages(db, conversation),
+        conversation: conversationRecord(db, reloadConversation(db, conversation.id)),
+      };
+    });
+
+    app.post<{ Params: { id: string } }>(`${base}/conversations/:id/messages`, async (request) => {
+      const visitor = requireVisitor(request);
+      requireChatAccess(visitor);
+      const conversation = ownConversation(visitor, request.params.id);
+      const body = bodyRecord(request.body);
+      const attachments = resolveAttachments(ctx, conversation, body.attachments);
+      const content = messageContent(body, attachments.length > 0);
+      const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
+      touchVisitor(ctx, visitor.id);
+      return sendMessage(ctx, conversation, {
+        senderType: 'visitor',
+        senderUserId: null,
+        content,
+        attachments,
+        replyTo,
+      });
+    });
+
+    app.post<{ Params: { id: string } }>(`${base}/conversations/:id/uploads`, async (request) => {
+      const visitor = requireVisitor(request);
+      requireChatAccess(visitor);
+      const conversation = ownConversation(visitor, request.params.id);
+      return { attachment: await storeChatUpload(ctx, request, conversation, 'visitor') };
+    });
+  });
+}

@@ -1,0 +1,122 @@
+import type Database from 'better-sqlite3';
+
+import type { ServerContext } from '../context';
+import { emitVisitor } from '../chat/events';
+import { hashSecret, newId, newSecret, nowIso } from '../chat/util';
+import {
+  getVisitorById,
+  getVisitorByTokenHash,
+  visitorRecord,
+  withPageView,
+  type VisitorRow,
+} from './store';
+
+export type PageView = { pageTitle?: string; path?: string; url?: string };
+
+export type SessionInput = PageView & {
+  siteId: string;
+  workspaceId: string;
+  visitorToken?: string;
+  name?: string;
+  email?: string;
+  phone?: string;
+  referrer?: string;
+  userAgent?: string;
+  language?: string;
+  countryCode?: string;
+  countryName?: string;
+};
+
+export function visitorFromToken(db: Database.Database, token: string): VisitorRow | undefined {
+  if (!token || token.length > 200) return undefined;
+  return getVisitorByTokenHash(db, hashSecret(token));
+}
+
+function pathOf(view: PageView): string {
+  if (view.path) return view.path;
+  if (!view.url) return '';
+  try {
+    return new URL(view.url).pathname;
+  } catch {
+    return '';
+  }
+}
+
+/** Starts a visitor session, or resumes the one the token names on the same site. */
+export function startSession(ctx: ServerContext, input: SessionInput) {
+  const { db } = ctx;
+  const now = nowIso();
+  const resumed = input.visitorToken ? visitorFromToken(db, input.visitorToken) : undefined;
+  const existing = resumed && resumed.site_id === input.siteId ? resumed : undefined;
+  const token = existing ? (input.visitorToken as string) : newSecret();
+  const path = pathOf(input);
+  const page = { path, url: input.url ?? '', title: input.pageTitle ?? '', viewedAt: now };
+  const id = existing?.id ?? newId();
+  if (!existing) {
+    db.prepare(
+      `INSERT INTO chat_visitors (id, workspace_id, site_id, token_hash, last_activity_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(id, input.workspaceId, input.siteId, hashSecret(token), now, now);
+  }
+  const current = getVisitorById(db, id) as VisitorRow;
+  const keep = (given: string | undefined, stored: string) => (given ? given : stored);
+  db.prepare(
+    `UPDATE chat_visitors SET name = ?, email = ?, phone = ?, country_code = ?, country_name = ?,
+       page_title = ?, current_path = ?, current_url = ?, source_url = ?, recent_pages = ?,
+       user_agent = ?, detected_language = ?, is_online = 1, last_activity_at = ?, archived = 0
+     WHERE id = ?`,
+  ).run(
+    keep(input.name, current.name),
+    keep(input.email, current.email),
+    keep(input.phone, current.phone),
+    keep(input.countryCode?.toUpperCase(), current.country_code),
+    keep(input.countryName, current.country_name),
+    page.title,
+    path,
+    page.url,
+    keep(input.referrer, current.source_url),
+    path || page.url ? withPageView(current.recent_pages, page) : current.recent_pages,
+    keep(input.userAgent, current.user_agent),
+    keep(input.language, current.detected_language),
+    now,
+    id,
+  );
+  const visitor = visitorRecord(getVisitorById(db, id) as VisitorRow);
+  emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor);
+  return { visitorId: id, visitorToken: token, visitor };
+}
+
+export function recordPageView(ctx: ServerContext, row: VisitorRow, view: PageView) {
+  const now = nowIso();
+  const path = pathOf(view);
+  const page = { path, url: view.url ?? '', title: view.pageTitle ?? '', viewedAt: now };
+  ctx.db
+    .prepare(
+      `UPDATE chat_visitors SET page_title = ?, current_path = ?, current_url = ?, recent_pages = ?,
+         is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?`,
+    )
+    .run(page.title, path, page.url, withPageView(row.recent_pages, page), now, row.id);
+  const visitor = visitorRecord(getVisitorById(ctx.db, row.id) as VisitorRow);
+  emitVisitor(ctx, 'visitor:session', row.workspace_id, visitor);
+  return visitor;
+}
+
+export function setVisitorOnline(ctx: ServerContext, visitorId: string, online: boolean) {
+  ctx.db
+    .prepare('UPDATE chat_visitors SET is_online = ?, last_activity_at = ? WHERE id = ?')
+    .run(online ? 1 : 0, nowIso(), visitorId);
+  const row = getVisitorById(ctx.db, visitorId);
+  if (!row) return null;
+  const visitor = visitorRecord(row);
+  emitVisitor(ctx, 'visitor:presence', row.workspace_id, visitor);
+  return visitor;
+}
+
+/** Marks activity (a message, say) without a page change. */
+export function touchVisitor(ctx: ServerContext, visitorId: string) {
+  ctx.db
+    .prepare(
+      'UPDATE chat_visitors SET is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?',
+    )
+    .run(nowIso(), visitorId);
+}
