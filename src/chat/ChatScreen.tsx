@@ -1,9 +1,172 @@
-import { Text, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-export function ChatScreen(_props: { onBack?: () => void }) {
+import type { Message } from '../core/records';
+import { messageKey } from '../core/store';
+import { useAppTheme } from '../core/theme';
+import { SlideInScreen } from '../dashboard/SlideInScreen';
+import { ChatActionRow } from './ChatActionRow';
+import { ChatBubble } from './ChatBubble';
+import { ChatComposer } from './ChatComposer';
+import { ChatPageHeader, ConversationHeader } from './ChatHeader';
+import { CHAT_PAGE_HEADERS, selectionSubtitle } from './chatNavigation';
+import { type ChatScreenState, useChatScreenState } from './useChatScreenState';
+
+export type ChatScreenProps = { onBack?: () => void };
+
+export function ChatScreen({ onBack }: ChatScreenProps) {
+  return <ChatScreenView onBack={onBack} />;
+}
+
+function headerSubtitle(state: ChatScreenState): string {
+  if (state.selectedMessageIds.length > 0) {
+    return selectionSubtitle(state.selectedMessageIds.length);
+  }
+  const visitor = state.openVisitor;
   return (
-    <View>
-      <Text>Select a conversation from the dashboard.</Text>
+    (visitor?.email ? String(visitor.email) : '') ||
+    (visitor?.phone ? String(visitor.phone) : '') ||
+    'Live visitor chat'
+  );
+}
+
+const keyOfMessage = (message: Message) => messageKey(message);
+
+export function ChatScreenView({ onBack }: ChatScreenProps) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const state = useChatScreenState({ onBack, bottomInset: insets?.bottom ?? 0 });
+  const { colors } = useAppTheme().theme;
+  const listRef = useRef<FlatList<Message>>(null);
+  const {
+    activeConversationId,
+    messages,
+    page,
+    slideDirection,
+    selectedMessageIds,
+    toggleSelectMessage,
+    handleMessageLongPress,
+    handleAttachmentLongPress,
+    composer,
+  } = state;
+  const { handleReplyMessage } = composer;
+  const isSelecting = selectedMessageIds.length > 0;
+
+  // Newest message in view whenever the list grows or the conversation page returns.
+  const messageCount = messages.length;
+  useEffect(() => {
+    if (page !== 'conversation' || messageCount === 0) return;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [messageCount, page]);
+
+  const renderItem = useCallback<ListRenderItem<Message>>(
+    ({ item }) => (
+      <ChatBubble
+        message={item}
+        onReply={handleReplyMessage}
+        onLongPress={handleMessageLongPress}
+        onAttachmentLongPress={handleAttachmentLongPress}
+        onPress={isSelecting ? toggleSelectMessage : undefined}
+        isSelected={!!item._id && selectedMessageIds.includes(String(item._id))}
+      />
+    ),
+    [
+      handleReplyMessage,
+      handleMessageLongPress,
+      handleAttachmentLongPress,
+      isSelecting,
+      toggleSelectMessage,
+      selectedMessageIds,
+    ],
+  );
+
+  if (!activeConversationId) {
+    return (
+      <View style={[styles.empty, { backgroundColor: colors.background }]}>
+        <Text style={[styles.emptyText, { color: colors.textMuted }]}>
+          Select a conversation from the dashboard.
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: colors.background }]}
+      onLayout={state.handleLayout}
+    >
+      <SlideInScreen screenKey={page} direction={slideDirection}>
+        {page === 'conversation' ? (
+          <View style={styles.page}>
+            <ConversationHeader
+              onBack={onBack}
+              actions={<ChatActionRow state={state} />}
+              title={state.openVisitor?.name ? String(state.openVisitor.name) : 'Conversation'}
+              subtitle={headerSubtitle(state)}
+              selectionHint={isSelecting}
+            />
+            <FlatList
+              ref={listRef}
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={messages}
+              keyExtractor={keyOfMessage}
+              renderItem={renderItem}
+              extraData={selectedMessageIds}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={20}
+              maxToRenderPerBatch={12}
+              windowSize={9}
+              refreshControl={
+                <RefreshControl
+                  refreshing={state.refreshing}
+                  onRefresh={state.refreshConversation}
+                  tintColor={colors.accent}
+                  colors={[colors.accent]}
+                />
+              }
+            />
+            {state.isVisitorTyping ? (
+              <View style={styles.typingRow}>
+                <View style={[styles.typingBubble, { backgroundColor: colors.surfaceAlt }]}>
+                  <Text style={[styles.typingText, { color: colors.textMuted }]}>
+                    Client is typing...
+                  </Text>
+                </View>
+              </View>
+            ) : null}
+            <ChatComposer composer={composer} bottomMargin={state.composerBottomMargin} />
+          </View>
+        ) : (
+          <View style={styles.page}>
+            <ChatPageHeader
+              title={CHAT_PAGE_HEADERS[page].title}
+              subtitle={CHAT_PAGE_HEADERS[page].subtitle}
+              onBack={state.goBackToConversation}
+            />
+          </View>
+        )}
+      </SlideInScreen>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 10 },
+  typingRow: { paddingHorizontal: 14, paddingBottom: 6, alignItems: 'flex-end' },
+  typingBubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },
+  typingText: { fontSize: 12, fontStyle: 'italic' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 15, textAlign: 'center' },
+});

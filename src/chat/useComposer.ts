@@ -1,0 +1,243 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { apiClient } from '../core/api';
+import type { Attachment, Conversation, Message } from '../core/records';
+import { useOperatorStore } from '../core/store';
+import { showAlert } from '../platform/dialogs';
+import { appendFileToForm, pickDocuments } from '../platform/documentPicker';
+import {
+  ATTACHMENT_MEDIA_TYPES,
+  buildSendMessageBody,
+  clampComposerHeight,
+  COMPOSER_MIN_HEIGHT,
+  TYPING_STOP_DELAY_MS,
+  uploadFailureMessage,
+  uploadProgressAfter,
+  uploadProgressDuring,
+} from './composerRules';
+
+export type MarkupTarget = {
+  messageId: string;
+  sourceSenderType: string;
+  sourceMessageContent: string;
+  attachment: Attachment;
+};
+
+type WriteReply = { message?: unknown; conversation?: unknown };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Stores what a send, save or retry returned, when it has the expected shape. */
+export function applyWriteReply(
+  conversationId: string,
+  data: unknown,
+  mode: 'append' | 'update',
+): void {
+  const store = useOperatorStore.getState();
+  const reply = (isRecord(data) ? data : {}) as WriteReply;
+  if (isRecord(reply.message)) {
+    if (mode === 'append') store.appendMessage(conversationId, reply.message as Message);
+    else store.updateMessage(conversationId, reply.message as Message);
+  }
+  if (isRecord(reply.conversation) && typeof reply.conversation._id === 'string') {
+    store.upsertConversation(reply.conversation as Conversation);
+  }
+}
+
+export const conversationPath = (conversationId: string) =>
+  `/chat/conversations/${encodeURIComponent(conversationId)}`;
+
+/** The composer's state and operations for the open conversation. */
+export function useComposer({
+  conversationId,
+  emitTypingState,
+  clearSelection,
+}: {
+  conversationId: string | null;
+  emitTypingState: (isTyping: boolean) => void;
+  clearSelection: () => void;
+}) {
+  const [composerText, setComposerTextState] = useState('');
+  const [composerHeight, setComposerHeight] = useState(COMPOSER_MIN_HEIGHT);
+  // An emptied composer shrinks back to one line.
+  const setComposerText = useCallback((text: string) => {
+    setComposerTextState(text);
+    if (text === '') setComposerHeight(COMPOSER_MIN_HEIGHT);
+  }, []);
+  const [replyTarget, setReplyTarget] = useState<Message | null>(null);
+  const [pendingAttachments, setPendingAttachments] = useState<Attachment[]>([]);
+  const [isUploading, setIsUploading] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
+  const [isSending, setIsSending] = useState(false);
+  const [editingMessageId, setEditingMessageId] = useState<string | null>(null);
+  const [markupTarget, setMarkupTarget] = useState<MarkupTarget | null>(null);
+
+  const typingStopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const isPicking = useRef(false);
+
+  const cancelTypingStopTimer = useCallback(() => {
+    if (typingStopTimer.current) clearTimeout(typingStopTimer.current);
+    typingStopTimer.current = null;
+  }, []);
+
+  useEffect(() => cancelTypingStopTimer, [cancelTypingStopTimer]);
+
+  const handleContentChange = useCallback(
+    (text: string) => {
+      setComposerText(text);
+      if (!conversationId) return;
+      cancelTypingStopTimer();
+      if (text.trim() !== '') {
+        emitTypingState(true);
+        typingStopTimer.current = setTimeout(() => {
+          typingStopTimer.current = null;
+          emitTypingState(false);
+        }, TYPING_STOP_DELAY_MS);
+      } else {
+        emitTypingState(false);
+      }
+    },
+    [conversationId, emitTypingState, cancelTypingStopTimer, setComposerText],
+  );
+
+  const handleComposerInputSizeChange = useCallback((contentHeight?: number | null) => {
+    const next = clampComposerHeight(contentHeight);
+    setComposerHeight((current) => (current === next ? current : next));
+  }, []);
+
+  const handleSend = useCallback(async () => {
+    const content = composerText.trim();
+    if ((content === '' && pendingAttachments.length === 0) || !conversationId) return;
+    emitTypingState(false);
+    cancelTypingStopTimer();
+    setIsSending(true);
+    try {
+      if (editingMessageId) {
+        const { data } = await apiClient.patch(
+          `${conversationPath(conversationId)}/messages/${encodeURIComponent(editingMessageId)}`,
+          { content },
+        );
+        applyWriteReply(conversationId, data, 'update');
+        setComposerText('');
+        setEditingMessageId(null);
+        clearSelection();
+      } else {
+        const body = buildSendMessageBody(content, pendingAttachments, replyTarget);
+        const { data } = await apiClient.post(`${conversationPath(conversationId)}/messages`, body);
+        applyWriteReply(conversationId, data, 'append');
+        setComposerText('');
+        setPendingAttachments([]);
+        setReplyTarget(null);
+      }
+    } catch {
+      // The composer keeps everything so the operator can press again.
+    } finally {
+      setIsSending(false);
+    }
+  }, [
+    composerText,
+    pendingAttachments,
+    conversationId,
+    editingMessageId,
+    replyTarget,
+    emitTypingState,
+    cancelTypingStopTimer,
+    clearSelection,
+    setComposerText,
+  ]);
+
+  const handleReplyMessage = useCallback((message: Message) => {
+    setReplyTarget(message);
+    setEditingMessageId(null);
+  }, []);
+
+  const cancelEditingMessage = useCallback(() => {
+    setEditingMessageId(null);
+    setComposerText('');
+    clearSelection();
+  }, [clearSelection, setComposerText]);
+
+  const startEditingMessage = useCallback(
+    (message: Message) => {
+      if (!message._id) return;
+      setEditingMessageId(String(message._id));
+      setComposerText(message.content == null ? '' : String(message.content));
+      setReplyTarget(null);
+      setPendingAttachments([]);
+      clearSelection();
+    },
+    [clearSelection, setComposerText],
+  );
+
+  const removePendingAttachment = useCallback((position: number) => {
+    setPendingAttachments((current) => current.filter((_entry, index) => index !== position));
+  }, []);
+
+  const handlePickAttachments = useCallback(async () => {
+    if (!conversationId || isPicking.current) return;
+    isPicking.current = true;
+    try {
+      const files = await pickDocuments({ types: ATTACHMENT_MEDIA_TYPES, multiple: true });
+      if (files.length === 0) return;
+      setIsUploading(true);
+      setUploadProgress(0);
+      const count = files.length;
+      const collected: Attachment[] = [];
+      for (let done = 0; done < count; done += 1) {
+        const file = files[done];
+        const form = new FormData();
+        appendFileToForm(form, 'file', {
+          uri: file.uri,
+          name: file.name || 'attachment',
+          type: file.mimeType || 'application/octet-stream',
+          file: file.file,
+        });
+        const { data } = await apiClient.post(`${conversationPath(conversationId)}/uploads`, form, {
+          headers: { 'Content-Type': 'multipart/form-data' },
+          onUploadProgress: (event) => {
+            const progress = uploadProgressDuring(done, count, event);
+            if (progress !== null) setUploadProgress(progress);
+          },
+        });
+        const attachment = isRecord(data) ? data.attachment : null;
+        if (isRecord(attachment)) collected.push(attachment as Attachment);
+        setUploadProgress(uploadProgressAfter(done + 1, count));
+      }
+      setPendingAttachments((current) => [...current, ...collected]);
+    } catch (error) {
+      showAlert('Could not upload attachment', uploadFailureMessage(error));
+    } finally {
+      isPicking.current = false;
+      setIsUploading(false);
+      setUploadProgress(0);
+    }
+  }, [conversationId]);
+
+  return {
+    composerText,
+    composerHeight,
+    replyTarget,
+    setReplyTarget,
+    pendingAttachments,
+    removePendingAttachment,
+    isUploading,
+    uploadProgress,
+    isSending,
+    editingMessageId,
+    setEditingMessageId,
+    markupTarget,
+    setMarkupTarget,
+    handleContentChange,
+    handleComposerInputSizeChange,
+    handleSend,
+    handleReplyMessage,
+    cancelEditingMessage,
+    startEditingMessage,
+    handlePickAttachments,
+    cancelTypingStopTimer,
+  };
+}
+
+export type ComposerState = ReturnType<typeof useComposer>;

@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Socket } from 'socket.io-client';
+
+import { useOperatorStore } from '../core/store';
+import {
+  readChatMessageEvent,
+  readMessageUpdatedEvent,
+  readVisitorTypingEvent,
+} from './chatEvents';
+import { VISITOR_TYPING_TIMEOUT_MS } from './composerRules';
+
+/**
+ * Joins the open conversation's room and listens for its messages, edits and
+ * the visitor's typing. After a reconnect the backend has forgotten the room,
+ * so it joins again and reloads the messages that arrived during the gap.
+ */
+export function useConversationLive({
+  conversationId,
+  socket,
+  reloadMessages,
+  onClose,
+}: {
+  conversationId: string | null;
+  socket: Socket | null;
+  reloadMessages: (conversationId: string) => void;
+  onClose: (conversationId: string, socket: Socket) => void;
+}) {
+  // Typing belongs to one conversation: a newly opened one starts without it.
+  const [typing, setTyping] = useState<{ conversationId: string; isTyping: boolean } | null>(null);
+  const isVisitorTyping = !!typing && typing.isTyping && typing.conversationId === conversationId;
+  const reloadRef = useRef(reloadMessages);
+  const attachedRef = useRef<{ conversationId: string; socket: Socket } | null>(null);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    reloadRef.current = reloadMessages;
+    closeRef.current = onClose;
+  });
+
+  useEffect(() => {
+    if (!conversationId || !socket) return;
+    const id = conversationId;
+    let typingTimer: ReturnType<typeof setTimeout> | null = null;
+    const setIsVisitorTyping = (isTyping: boolean) => setTyping({ conversationId: id, isTyping });
+    const cancelTypingTimer = () => {
+      if (typingTimer) clearTimeout(typingTimer);
+      typingTimer = null;
+    };
+
+    const join = () => socket.emit('agent:join-conversation', { conversationId: id });
+
+    const onMessage = (payload: unknown) => {
+      const event = readChatMessageEvent(payload, id);
+      if (!event) return;
+      const store = useOperatorStore.getState();
+      store.appendMessage(id, event.message);
+      store.upsertConversation(event.conversation);
+      cancelTypingTimer();
+      setIsVisitorTyping(false);
+    };
+    const onMessageUpdated = (payload: unknown) => {
+      const event = readMessageUpdatedEvent(payload, id);
+      if (!event) return;
+      const store = useOperatorStore.getState();
+      store.updateMessage(id, event.message);
+      if (event.conversation) store.upsertConversation(event.conversation);
+    };
+    const onTyping = (payload: unknown) => {
+      const typing = readVisitorTypingEvent(payload, id);
+      if (typing === null) return;
+      cancelTypingTimer();
+      setIsVisitorTyping(typing);
+      if (typing) {
+        typingTimer = setTimeout(() => {
+          typingTimer = null;
+          setIsVisitorTyping(false);
+        }, VISITOR_TYPING_TIMEOUT_MS);
+      }
+    };
+    const onConnect = () => {
+      join();
+      reloadRef.current(id);
+    };
+
+    // A socket still connecting joins from its "connect" below.
+    const isConnected = socket.connected !== false;
+    if (isConnected) join();
+    // A replacement socket that is already connected missed what came meanwhile.
+    const previous = attachedRef.current;
+    if (isConnected && previous?.conversationId === id && previous.socket !== socket) {
+      reloadRef.current(id);
+    }
+    attachedRef.current = { conversationId: id, socket };
+    socket.on('chat:message', onMessage);
+    socket.on('chat:message-updated', onMessageUpdated);
+    socket.on('chat:typing', onTyping);
+    socket.on('connect', onConnect);
+
+    return () => {
+      closeRef.current(id, socket);
+      cancelTypingTimer();
+      socket.off('chat:message', onMessage);
+      socket.off('chat:message-updated', onMessageUpdated);
+      socket.off('chat:typing', onTyping);
+      socket.off('connect', onConnect);
+    };
+  }, [conversationId, socket]);
+
+  return { isVisitorTyping };
+}
