@@ -22,6 +22,24 @@ export type Settings = {
   /** LibreTranslate-compatible service; empty uses the demo provider in local mode. */
   translateUrl: string;
   translateApiKey: string;
+  /** True when no DEMO_PASSWORD was given and `demoPassword` was generated at start. */
+  demoPasswordGenerated?: boolean;
+  /** True when PUBLIC_URL was not given: it then follows the port actually bound. */
+  publicUrlFromPort?: boolean;
+  /** True when `uploadsDir` is a temporary folder removed at close (in-memory mode). */
+  uploadsDirTemporary?: boolean;
+  /** Outgoing mail server; none keeps mail in the local outbox only. */
+  smtp?: SmtpSettings | null;
+  mailFrom?: string;
+};
+
+export type SmtpSettings = {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
 };
 
 /** The signed-in operator behind a request or an operator socket. */
@@ -59,6 +77,10 @@ export type ServerContext = {
   }): StoredUpload;
   /** Removes a stored file by its relative path; missing files are ignored. */
   deleteUpload(relativePath: string): void;
+  /** The stored upload at a relative path, with its owner, or null. */
+  findUpload(
+    relativePath: string,
+  ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
   mail: { send(to: string, subject: string, text: string): void };
 };
 

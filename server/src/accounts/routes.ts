@@ -1,0 +1,171 @@
+import { HttpError, type ServerContext } from '../context';
+import type { Delivery, Mailer } from '../mail';
+import { createSite, listSites, widgetInstallPayload } from '../sites/sites';
+import { codeText, newPassword, objectBody, requiredEmail, requiredText } from '../validation';
+import { CODE_LIFETIME_MS, codeFailureMessage, consumeCode, issueCode } from './codes';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
+import { issueToken, revokeUserTokens } from './sessions';
+import {
+  createUser,
+  createWorkspace,
+  findUserByEmail,
+  setUserPassword,
+  userRecord,
+  type UserRow,
+} from './users';
+
+type PendingRegistration = { name: string; companyName: string; passwordHash: string };
+
+const NAME_RULE = { label: 'Your name', max: 100 };
+const COMPANY_RULE = { label: 'Company name', max: 120 };
+const MINUTES = CODE_LIFETIME_MS / 60000;
+
+function debugDelivery(delivery: Delivery) {
+  return {
+    status: delivery.status,
+    message: delivery.message,
+    details: { reason: delivery.details.reason },
+  };
+}
+
+export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void {
+  const { app, db, settings } = ctx;
+
+  /** What a successful sign-in answers: the token, the user and the workspace bootstrap. */
+  function sessionResponse(user: UserRow) {
+    const sites = listSites(db, user.workspace_id, settings.publicUrl);
+    return {
+      token: issueToken(db, user.id),
+      user: userRecord(user),
+      sites,
+      widgetInstall: widgetInstallPayload(sites[0] ?? null, settings.publicUrl),
+    };
+  }
+
+  app.post('/api/auth/register', async (request) => {
+    const body = objectBody(request.body);
+    const name = requiredText(body, 'name', NAME_RULE);
+    const companyName = requiredText(body, 'companyName', COMPANY_RULE);
+    const email = requiredEmail(body);
+    const password = newPassword(body);
+    if (findUserByEmail(db, email)) {
+      throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+    }
+    const pending: PendingRegistration = {
+      name,
+      companyName,
+      passwordHash: await hashPassword(password),
+    };
+    const code = issueCode(db, 'register', email, pending);
+    const delivery = await mailer.deliver(
+      email,
+      'Your OstrelChat verification code',
+      `Hello ${name},\n\nYour OstrelChat verification code is ${code}.\n` +
+        `It expires in ${MINUTES} minutes.\n\nIf you did not ask for an account, ignore this email.`,
+    );
+    if (delivery.status === 'failed') {
+      throw new HttpError(502, 'Could not send the verification email. Try again later.');
+    }
+    return {
+      message: 'Enter the 4-digit code sent to your email to finish registration.',
+      ...(settings.authDebug ? { debug: { delivery: debugDelivery(delivery) } } : {}),
+    };
+  });
+
+  app.post('/api/auth/register/verify', async (request) => {
+    const body = objectBody(request.body);
+    const email = requiredEmail(body);
+    const code = codeText(body);
+    const check = consumeCode<PendingRegistration>(db, 'register', email, code);
+    if (!check.ok) throw new HttpError(400, codeFailureMessage(check.reason));
+    const pending = check.payload;
+    if (!pending) throw new HttpError(400, codeFailureMessage('missing'));
+    const user = db.transaction(() => {
+      if (findUserByEmail(db, email)) return null;
+      const workspaceId = createWorkspace(db, pending.companyName);
+      // A new workspace starts with one site named after the company, so the
+      // widget install code works from the first sign-in.
+      createSite(db, workspaceId, {
+        name: pending.companyName,
+        widgetTitle: 'Talk to Chat Support',
+        buttonLabel: 'Chat',
+        welcomeMessage: 'We are online. Send us a message.',
+      });
+      return createUser(db, {
+        workspaceId,
+        name: pending.name,
+        companyName: pending.companyName,
+        email,
+        passwordHash: pending.passwordHash,
+      });
+    })();
+    if (!user)
+      throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
+    return sessionResponse(user);
+  });
+
+  app.post('/api/auth/login', async (request) => {
+    const body = objectBody(request.body);
+    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (email === '' || password === '') throw new HttpError(400, 'Enter your email and password.');
+    const user = findUserByEmail(db, email);
+    const valid = await verifyPassword(
+      password,
+      user?.password_hash ?? (await dummyPasswordHash()),
+    );
+    if (!user || !valid) throw new HttpError(401, 'Invalid email or password.');
+    if (user.suspended) throw new HttpError(403, 'This account is suspended. Contact support.');
+    return sessionResponse(user);
+  });
+
+  app.post('/api/auth/forgot-password', async (request) => {
+    const body = objectBody(request.body);
+    const email = requiredEmail(body);
+    const user = findUserByEmail(db, email);
+    let delivery: Delivery = {
+      status: 'outbox',
+      message: 'No email was sent.',
+      details: { reason: user ? 'account suspended' : 'no account for this email' },
+    };
+    if (user && !user.suspended) {
+      const code = issueCode(db, 'reset', email);
+      delivery = await mailer.deliver(
+        email,
+        'Your OstrelChat password reset code',
+        `Hello ${user.name},\n\nYour OstrelChat password reset code is ${code}.\n` +
+          `It expires in ${MINUTES} minutes.\n\nIf you did not ask to reset your password, ignore this email.`,
+      );
+    } else {
+      await dummyPasswordHash();
+    }
+    // The same answer whether or not the address has an account.
+    return {
+      message: 'If the email exists, a 4-digit reset code has been sent.',
+      ...(settings.authDebug
+        ? {
+            debug: {
+              userFound: Boolean(user),
+              userSuspended: Boolean(user?.suspended),
+              delivery: debugDelivery(delivery),
+            },
+          }
+        : {}),
+    };
+  });
+
+  app.post('/api/auth/reset-password', async (request) => {
+    const body = objectBody(request.body);
+    const email = requiredEmail(body);
+    const code = codeText(body);
+    const password = newPassword(body);
+    const check = consumeCode(db, 'reset', email, code);
+    if (!check.ok) throw new HttpError(400, codeFailureMessage(check.reason));
+    const user = findUserByEmail(db, email);
+    if (!user || user.suspended) throw new HttpError(400, codeFailureMessage('missing'));
+    setUserPassword(db, user.id, await hashPassword(password));
+    // A new password signs out every device that knew the old one.
+    revokeUserTokens(db, user.id);
+    return { message: 'Password has been reset successfully.' };
+  });
+}

@@ -1,0 +1,65 @@
+import type { SmtpSettings } from './context';
+import { sendSmtpMail } from './smtp';
+
+export type OutboxEntry = { to: string; subject: string; text: string; sentAt: string };
+
+export type Delivery = {
+  /** "outbox": kept locally only; "sent": accepted by the mail server; "failed": it refused. */
+  status: 'outbox' | 'sent' | 'failed';
+  message: string;
+  details: { reason: string };
+};
+
+const OUTBOX_LIMIT = 200;
+
+export type Mailer = {
+  /** Fire and forget: outbox, console and (when configured) SMTP. */
+  send(to: string, subject: string, text: string): void;
+  /** Like send, but waits for the mail server's answer. */
+  deliver(to: string, subject: string, text: string): Promise<Delivery>;
+  /** Newest first. */
+  outbox(): OutboxEntry[];
+};
+
+export function createMailer(options: {
+  smtp?: SmtpSettings | null;
+  from: string;
+  log?: (line: string) => void;
+}): Mailer {
+  const entries: OutboxEntry[] = [];
+  const log = options.log ?? ((line: string) => console.log(line));
+
+  async function deliver(to: string, subject: string, text: string): Promise<Delivery> {
+    entries.unshift({ to, subject, text, sentAt: new Date().toISOString() });
+    entries.length = Math.min(entries.length, OUTBOX_LIMIT);
+    // The console is the local outbox: it shows the whole mail, codes included.
+    log(`[mail] to: ${to}\n[mail] subject: ${subject}\n${text.replace(/^/gm, '[mail] | ')}`);
+    if (!options.smtp) {
+      return {
+        status: 'outbox',
+        message: 'Kept in the local outbox.',
+        details: { reason: 'no SMTP_HOST' },
+      };
+    }
+    try {
+      await sendSmtpMail(options.smtp, { from: options.from, to, subject, text });
+      return { status: 'sent', message: 'Accepted by the mail server.', details: { reason: '' } };
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      log(`[mail] delivery to ${to} failed: ${reason}`);
+      return {
+        status: 'failed',
+        message: 'The mail server did not accept the message.',
+        details: { reason },
+      };
+    }
+  }
+
+  return {
+    deliver,
+    send(to, subject, text) {
+      void deliver(to, subject, text);
+    },
+    outbox: () => entries.slice(),
+  };
+}

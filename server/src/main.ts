@@ -1,0 +1,34 @@
+import { createServer } from './app';
+import { loadSettings } from './settings';
+
+async function main() {
+  const settings = loadSettings();
+  const server = createServer(settings);
+  const { port } = await server.listen();
+  const shown = settings.publicUrlFromPort ? `http://localhost:${port}` : settings.publicUrl;
+  console.log(
+    `OstrelChat backend listening on ${shown} (${settings.host}:${port}, ${settings.appEnv} mode)`,
+  );
+  console.log(`  data: ${settings.dataDir}   web app: ${settings.webDir}`);
+  console.log(`  Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (settings.demoPasswordGenerated) {
+    console.log('  (password generated for this run; set DEMO_PASSWORD to keep one)');
+  }
+  if (settings.appEnv === 'local') console.log(`  Mail outbox: ${shown}/dev/mail`);
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error('OstrelChat backend failed to start:', error);
+  process.exit(1);
+});

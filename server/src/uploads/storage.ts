@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type Database from 'better-sqlite3';
+
+import { HttpError, type StoredUpload, type UploadKind } from '../context';
+import { nowIso } from '../db';
+import { newId } from '../ids';
+import { contentMatches, extensionOf, normalizeMimeType, UPLOAD_RULES } from './types';
+
+/** Relative paths this storage writes: "<kind>/<32 hex>.<ext>"; nothing else is ever opened. */
+export const STORED_PATH = /^(chat|asset)\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+type UploadRow = {
+  id: string;
+  workspace_id: string;
+  kind: UploadKind;
+  relative_path: string;
+  file_name: string;
+  mime_type: string;
+  size: number;
+};
+
+/** A display name: no folders, no control characters, not too long. */
+export function cleanFileName(value: string, fallback: string): string {
+  const base = value.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base
+    .replace(/[\u0000-\u001f\u007f"]/g, '')
+    .trim()
+    .slice(0, 200);
+  return clean || fallback;
+}
+
+export function createUploadStorage(options: {
+  db: Database.Database;
+  root: string;
+  publicUrl: () => string;
+}) {
+  const { db, root } = options;
+  const toRecord = (row: UploadRow): StoredUpload & { workspaceId: string; kind: UploadKind } => ({
+    id: row.id,
+    fileName: row.file_name,
+    mimeType: row.mime_type,
+    size: row.size,
+    relativePath: row.relative_path,
+    url: `${options.publicUrl()}/uploads/${row.relative_path}`,
+    workspaceId: row.workspace_id,
+    kind: row.kind,
+  });
+
+  function storeUpload(input: {
+    kind: UploadKind;
+    workspaceId: string;
+    fileName: string;
+    mimeType: string;
+    bytes: Buffer;
+  }): StoredUpload {
+    const rules = UPLOAD_RULES[input.kind];
+    if (!rules) throw new HttpError(400, 'Unknown kind of upload.');
+    const mimeType = normalizeMimeType(input.mimeType ?? '');
+    if (!rules.types.includes(mimeType)) {
+      throw new HttpError(400, `This kind of file is not accepted. ${rules.label}`);
+    }
+    if (input.bytes.length === 0) throw new HttpError(400, 'The file is empty.');
+    if (input.bytes.length > rules.maxBytes) {
+      throw new HttpError(
+        413,
+        `The file is too large. The limit is ${rules.maxBytes / (1024 * 1024)} MB.`,
+      );
+    }
+    if (!contentMatches(mimeType, input.bytes)) {
+      throw new HttpError(400, 'The file content does not match its type.');
+    }
+    const extension = extensionOf(mimeType);
+    const relativePath = `${input.kind}/${randomBytes(16).toString('hex')}.${extension}`;
+    mkdirSync(join(root, input.kind), { recursive: true });
+    writeFileSync(join(root, relativePath), input.bytes, { flag: 'wx' });
+    const row: UploadRow = {
+      id: newId(),
+      workspace_id: input.workspaceId,
+      kind: input.kind,
+      relative_path: relativePath,
+      file_name: cleanFileName(input.fileName ?? '', `${input.kind}.${extension}`),
+      mime_type: mimeType,
+      size: input.bytes.length,
+    };
+    db.prepare(
+      `INSERT INTO uploads (id, workspace_id, kind, relative_path, file_name, mime_type, size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      row.id,
+      row.workspace_id,
+      row.kind,
+      row.relative_path,
+      row.file_name,
+      row.mime_type,
+      row.size,
+      nowIso(),
+    );
+    const { workspaceId: _owner, kind: _kind, ...stored } = toRecord(row);
+    return stored;
+  }
+
+  function findUpload(relativePath: string) {
+    if (typeof relativePath !== 'string' || !STORED_PATH.test(relativePath)) return null;
+    const row = db.prepare('SELECT * FROM uploads WHERE relative_path = ?').get(relativePath) as
+      UploadRow | undefined;
+    return row ? toRecord(row) : null;
+  }
+
+  function deleteUpload(relativePath: string): void {
+    if (typeof relativePath !== 'string' || !STORED_PATH.test(relativePath)) return;
+    rmSync(join(root, relativePath), { force: true });
+    db.prepare('DELETE FROM uploads WHERE relative_path = ?').run(relativePath);
+  }
+
+  return { storeUpload, findUpload, deleteUpload };
+}
