@@ -1,5 +1,5 @@
 import { type InternalAxiosRequestConfig } from 'axios';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
 
 import { apiClient } from '../core/api';
 import { type PushMessage, type PushMessagingClient, pushClient } from '../platform/pushClient';
@@ -198,6 +198,52 @@ describe('foreground messages', () => {
   });
 });
 
-it('no message shows nothing', async () => {
-  await expect(handleIncomingPushMessage(null)).resolves.toBe(false);
+describe('showing messages', () => {
+  const display = jest.fn();
+  const modules = NativeModules as Record<string, unknown>;
+
+  beforeEach(() => {
+    display.mockReset().mockResolvedValue(true);
+    modules.SoundPreviewModule = { displayIncomingNotification: display };
+  });
+
+  afterEach(() => {
+    delete modules.SoundPreviewModule;
+  });
+
+  it('a foreground message with no data and no notification shows the app name and the fallback text', async () => {
+    const messaging = fakeMessaging();
+    const shown: Promise<boolean>[] = [];
+    registerForegroundPushHandler((message) => {
+      shown.push(handleIncomingPushMessage(message));
+    });
+    messaging.deliver({});
+    await expect(Promise.all(shown)).resolves.toEqual([true]);
+    expect(display).toHaveBeenCalledWith(
+      'new_message',
+      'OstrelChat',
+      'You have a new notification.',
+      '',
+      '',
+    );
+  });
+
+  it('the background handler shows each message and completes with it', async () => {
+    const messaging = fakeMessaging();
+    installBackgroundPushHandler();
+    await messaging.deliverInBackground({
+      data: { type: 'new_visitor', title: 'Visitor', conversationId: 'c1', siteId: 's1' },
+      notification: { body: 'Someone arrived' },
+    });
+    expect(display).toHaveBeenCalledWith('new_visitor', 'Visitor', 'Someone arrived', 'c1', 's1');
+  });
+
+  it.each([
+    ['no message', null, true, false],
+    ['a missing native module', {}, false, false],
+  ])('%s shows nothing', async (_label, message, hasModule, result) => {
+    if (!hasModule) delete modules.SoundPreviewModule;
+    await expect(handleIncomingPushMessage(message)).resolves.toBe(result);
+    expect(display).not.toHaveBeenCalled();
+  });
 });
