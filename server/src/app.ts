@@ -10,17 +10,22 @@ import { Server as SocketServer } from 'socket.io';
 
 import { registerProfileRoutes } from './accounts/profileRoutes';
 import { registerAccountRoutes } from './accounts/routes';
+import { registerChatRoutes } from './chat/routes';
+import { ensureChatSchema } from './chat/schema';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
 import { HttpError, type ServerContext, type Settings } from './context';
 import { openDatabase } from './db';
-import { loadChatSchema, loadRealtime, loadRouteFeatures } from './features';
 import { createMailer, type Mailer } from './mail';
+import { attachRealtime } from './realtime';
 import { seedDemo } from './seed';
 import { registerServiceRoutes } from './service/appUpdate';
 import { registerSiteRoutes } from './sites/routes';
+import { registerTranslationRoutes } from './translation/routes';
 import { registerUploadServing } from './uploads/serve';
 import { createUploadStorage } from './uploads/storage';
 import { UPLOAD_RULES } from './uploads/types';
+import { registerDashboardRoutes } from './visitors/dashboardRoutes';
+import { registerVisitorRoutes } from './visitors/routes';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -86,7 +91,7 @@ export type CreatedServer = {
 
 export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
-  loadChatSchema()?.(db);
+  ensureChatSchema(db);
 
   const app = Fastify({ logger: false, bodyLimit: UPLOAD_RULES.chat.maxBytes + 1024 * 1024 });
   // The operator API uses bearer tokens, never cookies, and the widget runs on
@@ -153,10 +158,11 @@ export function createServer(settings: Settings): CreatedServer {
   }
   registerUploadServing(ctx);
 
-  const startup: Promise<unknown>[] = [];
-  for (const feature of loadRouteFeatures()) startup.push(Promise.resolve(feature.register(ctx)));
-  const attachRealtime = loadRealtime();
-  if (attachRealtime) startup.push(Promise.resolve(attachRealtime(ctx)));
+  registerChatRoutes(ctx);
+  registerVisitorRoutes(ctx);
+  registerDashboardRoutes(ctx);
+  registerTranslationRoutes(ctx);
+  attachRealtime(ctx);
 
   const webIndex = join(settings.webDir, 'index.html');
   const hasWebApp = existsSync(webIndex);
@@ -190,7 +196,7 @@ export function createServer(settings: Settings): CreatedServer {
     return reply.status(404).send({ message: 'Not found.' });
   });
 
-  const readyPromise = Promise.all(startup).then(() => seedDemo(ctx));
+  const readyPromise = seedDemo(ctx);
   // A failure shows at ready() / listen(); keep it from being reported twice.
   readyPromise.catch(() => undefined);
 

@@ -25,7 +25,6 @@ type UploadRow = {
 /** A display name: no folders, no control characters, not too long. */
 export function cleanFileName(value: string, fallback: string): string {
   const base = value.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = base
     .replace(/[\u0000-\u001f\u007f"]/g, '')
     .trim()
