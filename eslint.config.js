@@ -6,19 +6,37 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/**', 'web-build/**', 'node_modules/**', '.expo/**', 'data/**', 'e2e/artifacts/**'],
+    ignores: [
+      'dist/**',
+      'web-build/**',
+      'node_modules/**',
+      '.expo/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'coverage/**',
+    ],
   },
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'error',
+    },
+  },
+  {
+    // The TypeScript plugin is registered for these files only.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   {
     // The backend, scripts, browser tests and benchmarks are command-line programs.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '.ci/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/testing/jestSetup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly' } },
   },
 ]);
