@@ -1,0 +1,329 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
+
+import * as api from '../core/api';
+import type { Message } from '../core/records';
+import { useOperatorStore } from '../core/store';
+import { renderWithProviders, resetOperatorStore } from '../testing/render';
+import { makeConversation, makeMessage, makeUser, makeVisitor } from '../testing/factories';
+import { ChatScreenView } from './ChatScreen';
+import { createFakeSocket, fakeBackend, type FakeSocket } from './chatTestKit';
+
+jest.mock('../platform/backButton', () => {
+  const { createBackButtonChain } = jest.requireActual('../platform/backButtonChain');
+  const chain = createBackButtonChain();
+  return {
+    addBackButtonListener: (handler: () => boolean) => chain.add(handler),
+    backChain: chain,
+  };
+});
+const { backChain } = jest.requireMock('../platform/backButton') as {
+  backChain: { dispatch(): boolean; size: number };
+};
+
+const me = makeUser({ _id: 'me', name: 'Ada' });
+const visitor = makeVisitor({ name: 'Mia', email: 'mia@example.com' });
+const first = makeConversation({ _id: 'c1', visitor });
+const second = makeConversation({ _id: 'c2', visitor: makeVisitor({ name: 'Noor' }) });
+
+let socket: FakeSocket;
+let storedMessages: Record<string, Message[]>;
+let backend: ReturnType<typeof fakeBackend>;
+
+function openConversation(id: string | null) {
+  act(() => useOperatorStore.getState().setActiveConversation(id));
+}
+
+async function renderChat(onBack?: () => void) {
+  const utils = renderWithProviders(<ChatScreenView onBack={onBack} />);
+  openConversation('c1');
+  await waitFor(() => expect(backend.of('PATCH', '/chat/conversations/c1/read')).toHaveLength(1));
+  return utils;
+}
+
+beforeEach(() => {
+  resetOperatorStore();
+  socket = createFakeSocket();
+  jest.spyOn(api, 'getSocket').mockReturnValue(socket as never);
+  storedMessages = {
+    c1: [makeMessage({ _id: 'v1', content: 'Hi, is anyone there?', visitor })],
+    c2: [],
+  };
+  backend = fakeBackend(({ method, url }) => {
+    const list = /^\/chat\/conversations\/(\w+)\/messages$/.exec(url);
+    if (method === 'GET' && list) return { data: { messages: storedMessages[list[1]] ?? [] } };
+    return { data: {} };
+  });
+  const store = useOperatorStore.getState();
+  store.setSession({ token: 't', user: me });
+  store.setConversations([first, second]);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('opening a conversation', () => {
+  it('loads, marks read, joins the room and shows the header', async () => {
+    await renderChat();
+    expect(await screen.findByText('Hi, is anyone there?')).toBeTruthy();
+    expect(screen.getByText('Mia')).toBeTruthy();
+    expect(screen.getByText('mia@example.com')).toBeTruthy();
+    expect(backend.of('PATCH', '/chat/conversations/c1/read')[0].body).toEqual({
+      readerType: 'agent',
+    });
+    expect(socket.sent('agent:join-conversation')).toEqual([{ conversationId: 'c1' }]);
+    expect(socket.listenerCount('chat:message')).toBe(1);
+  });
+
+  it('shows only the hint when no conversation is open', () => {
+    renderWithProviders(<ChatScreenView />);
+    expect(screen.getByText('Select a conversation from the dashboard.')).toBeTruthy();
+  });
+
+  it('opens on the visitor page when asked and resets the launch page', async () => {
+    act(() => useOperatorStore.getState().setChatLaunchPage('visitor'));
+    await renderChat();
+    expect(screen.getByText('Visitor profile')).toBeTruthy();
+    expect(useOperatorStore.getState().chatLaunchPage).toBe('conversation');
+    act(() => {
+      backChain.dispatch();
+    });
+    expect(screen.getByText('Hi, is anyone there?')).toBeTruthy();
+  });
+
+  it('rejoins and reloads after the socket reconnects', async () => {
+    await renderChat();
+    storedMessages.c1 = [
+      ...storedMessages.c1,
+      makeMessage({ _id: 'v2', content: 'Sent in the gap' }),
+    ];
+    act(() => socket.deliver('connect'));
+    expect(await screen.findByText('Sent in the gap')).toBeTruthy();
+    expect(socket.sent('agent:join-conversation')).toEqual([
+      { conversationId: 'c1' },
+      { conversationId: 'c1' },
+    ]);
+  });
+});
+
+describe('live events', () => {
+  it("shows the operator's own reply once when the backend echoes it", async () => {
+    const reply = makeMessage({
+      _id: 'a1',
+      senderType: 'agent',
+      senderUser: me,
+      content: 'Happy to help',
+    });
+    backend = fakeBackend(({ method, url }) => {
+      if (method === 'POST' && url === '/chat/conversations/c1/messages') {
+        return { data: { message: reply, conversation: first } };
+      }
+      if (method === 'GET') return { data: { messages: storedMessages.c1 } };
+      return { data: {} };
+    });
+    await renderChat();
+    fireEvent.changeText(screen.getByPlaceholderText('Reply to visitor'), '  Happy to help ');
+    fireEvent.press(screen.getByText('Send'));
+    expect(await screen.findByText('Happy to help')).toBeTruthy();
+    expect(backend.of('POST', '/chat/conversations/c1/messages')[0].body).toEqual({
+      content: 'Happy to help',
+      contentType: 'text',
+      attachments: [],
+    });
+    act(() => socket.deliver('chat:message', { conversation: first, message: { ...reply } }));
+    expect(screen.getAllByText('Happy to help')).toHaveLength(1);
+    expect(screen.getByPlaceholderText('Reply to visitor').props.value).toBe('');
+  });
+
+  it('applies an update that names the conversation only through the message', async () => {
+    await renderChat();
+    await screen.findByText('Hi, is anyone there?');
+    act(() =>
+      socket.deliver('chat:message-updated', {
+        message: { _id: 'v1', content: 'Hi, anyone?', conversation: 'c1', editedAt: 'now' },
+      }),
+    );
+    expect(screen.getByText('Hi, anyone?')).toBeTruthy();
+    // Unknown ids add nothing; malformed payloads are ignored.
+    act(() => {
+      socket.deliver('chat:message-updated', {
+        conversationId: 'c1',
+        message: { _id: 'zz', content: 'ghost' },
+      });
+      socket.deliver('chat:message-updated', {
+        conversationId: 'c1',
+        message: { content: 'no id' },
+      });
+      socket.deliver('chat:message', { conversation: 'c1', message: { _id: 'x', content: 'bad' } });
+      socket.deliver('chat:message', null);
+    });
+    expect(screen.queryByText('ghost')).toBeNull();
+    expect(screen.queryByText('bad')).toBeNull();
+    expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(1);
+  });
+
+  it("shows the visitor's typing and hides it on time, on false and on a message", async () => {
+    await renderChat();
+    jest.useFakeTimers();
+    const typing = (isTyping: boolean, extra: object = {}) =>
+      act(() =>
+        socket.deliver('chat:typing', {
+          conversationId: 'c1',
+          senderType: 'visitor',
+          isTyping,
+          ...extra,
+        }),
+      );
+
+    typing(true);
+    expect(screen.getByText('Client is typing...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    typing(true);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Client is typing...')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(800));
+    expect(screen.queryByText('Client is typing...')).toBeNull();
+
+    typing(true);
+    typing(false);
+    expect(screen.queryByText('Client is typing...')).toBeNull();
+
+    typing(true);
+    act(() =>
+      socket.deliver('chat:message', {
+        conversation: first,
+        message: makeMessage({ _id: 'v2', content: 'Here is my order number' }),
+      }),
+    );
+    expect(screen.queryByText('Client is typing...')).toBeNull();
+    expect(screen.getByText('Here is my order number')).toBeTruthy();
+
+    // Other operators and other conversations do not count.
+    act(() => {
+      socket.deliver('chat:typing', { conversationId: 'c1', senderType: 'agent', isTyping: true });
+      socket.deliver('chat:typing', {
+        conversationId: 'c2',
+        senderType: 'visitor',
+        isTyping: true,
+      });
+    });
+    expect(screen.queryByText('Client is typing...')).toBeNull();
+  });
+
+  it('redraws nothing for a message of another conversation', async () => {
+    let commits = 0;
+    renderWithProviders(
+      <Profiler id="chat" onRender={() => (commits += 1)}>
+        <ChatScreenView />
+      </Profiler>,
+    );
+    openConversation('c1');
+    await screen.findByText('Hi, is anyone there?');
+    await waitFor(() => expect(backend.of('PATCH', '/chat/conversations/c1/read')).toHaveLength(1));
+    const before = commits;
+    act(() => {
+      useOperatorStore.getState().appendMessage('c2', makeMessage({ content: 'Elsewhere' }));
+      socket.deliver('chat:message', {
+        conversation: second,
+        message: makeMessage({ content: 'Also elsewhere' }),
+      });
+    });
+    expect(commits).toBe(before);
+    expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(1);
+  });
+});
+
+describe('typing signals', () => {
+  it('sends one start, one stop 1200 ms after the last change, and a stop for a conversation left', async () => {
+    await renderChat();
+    jest.useFakeTimers();
+    const input = screen.getByPlaceholderText('Reply to visitor');
+    fireEvent.changeText(input, 'H');
+    fireEvent.changeText(input, 'He');
+    act(() => jest.advanceTimersByTime(1100));
+    fireEvent.changeText(input, 'Hel');
+    act(() => jest.advanceTimersByTime(1100));
+    expect(socket.sent('chat:typing')).toEqual([{ conversationId: 'c1', isTyping: true }]);
+    act(() => jest.advanceTimersByTime(100));
+    expect(socket.sent('chat:typing')).toEqual([
+      { conversationId: 'c1', isTyping: true },
+      { conversationId: 'c1', isTyping: false },
+    ]);
+
+    fireEvent.changeText(input, 'Hello');
+    openConversation('c2');
+    expect(socket.sent('chat:typing').slice(-1)).toEqual([
+      { conversationId: 'c1', isTyping: false },
+    ]);
+    expect(socket.listenerCount('chat:message')).toBe(1);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(socket.sent('chat:typing')).toHaveLength(4);
+    // The composer text stays when switching conversations on the wide layout.
+    expect(screen.getByPlaceholderText('Reply to visitor').props.value).toBe('Hello');
+  });
+
+  it('sends a stop at once when the text is erased', async () => {
+    await renderChat();
+    jest.useFakeTimers();
+    const input = screen.getByPlaceholderText('Reply to visitor');
+    fireEvent.changeText(input, 'a');
+    fireEvent.changeText(input, '');
+    act(() => jest.advanceTimersByTime(3000));
+    expect(socket.sent('chat:typing').map((p) => (p as { isTyping: boolean }).isTyping)).toEqual([
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('back button', () => {
+  it('clears the selection first, then leaves through the back action', async () => {
+    const onBack = jest.fn();
+    storedMessages.c1 = [
+      makeMessage({ _id: 'v1', content: 'First' }),
+      makeMessage({ _id: 'v2', content: 'Second' }),
+    ];
+    await renderChat(onBack);
+    fireEvent(await screen.findByText('First'), 'longPress');
+    fireEvent(screen.getByText('Second'), 'longPress');
+    expect(screen.getByText('2 messages selected')).toBeTruthy();
+
+    let handled = false;
+    act(() => {
+      handled = backChain.dispatch();
+    });
+    expect(handled).toBe(true);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(screen.getByText('mia@example.com')).toBeTruthy();
+
+    act(() => {
+      handled = backChain.dispatch();
+    });
+    expect(handled).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes the press on without a back action, and closes the reply card first', async () => {
+    await renderChat();
+    const message = useOperatorStore.getState().messagesByConversation.c1[0];
+    const bubble = await screen.findByText('Hi, is anyone there?');
+    expect(bubble).toBeTruthy();
+    act(() => {
+      // The swipe ends in the composer's reply operation.
+      screen.UNSAFE_root.findAllByProps({ message })[0].props.onReply(message);
+    });
+    expect(screen.getByText('Replying to visitor')).toBeTruthy();
+    let handled = false;
+    act(() => {
+      handled = backChain.dispatch();
+    });
+    expect(handled).toBe(true);
+    expect(screen.queryByText('Replying to visitor')).toBeNull();
+    act(() => {
+      handled = backChain.dispatch();
+    });
+    expect(handled).toBe(false);
+  });
+});
