@@ -1,0 +1,195 @@
+import { memo, useEffect, useState } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type Conversation } from '../core/records';
+import { useAppTheme } from '../core/theme';
+import { showAlert } from '../platform/dialogs';
+import {
+  SWIPE_ACTION_WIDTH,
+  deleteConversationDialogText,
+  inboxRowText,
+  isOpenAfterSwipe,
+  shouldTakeSwipe,
+  swipeOffset,
+} from './inboxRules';
+
+export type InboxConversationRowProps = {
+  item: Conversation;
+  isActive: boolean;
+  onOpenConversation?: (conversationId: string) => unknown;
+  onDeleteConversation?: (conversationId: string) => unknown;
+  isDeleting: boolean;
+};
+
+const DELETE_RED = '#dc2626';
+const BADGE_RED = '#dc2626';
+
+function ignoreFailure(result: unknown) {
+  Promise.resolve(result).catch(() => undefined);
+}
+
+type SwipeState = { offset: Animated.Value; open: boolean; dragged: boolean };
+
+/** Springs the card to the open or closed offset, without bounce. */
+function settle(swipe: SwipeState, open: boolean) {
+  swipe.open = open;
+  Animated.spring(swipe.offset, {
+    toValue: open ? -SWIPE_ACTION_WIDTH : 0,
+    bounciness: 0,
+    useNativeDriver: true,
+  }).start();
+}
+
+/** One inbox conversation; swiping the card left uncovers its delete action. */
+export const InboxConversationRow = memo(function InboxConversationRow({
+  item,
+  isActive,
+  onOpenConversation,
+  onDeleteConversation,
+  isDeleting,
+}: InboxConversationRowProps) {
+  const { theme } = useAppTheme();
+  const { colors } = theme;
+  const text = inboxRowText(item);
+  // Mutable gesture state lives in one object made once, outside render reads.
+  const [swipe] = useState<SwipeState>(() => ({
+    offset: new Animated.Value(0),
+    open: false,
+    // A release after a drag must not count as a press of the card (mouse on web).
+    dragged: false,
+  }));
+
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => shouldTakeSwipe(gesture.dx, gesture.dy),
+      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
+        shouldTakeSwipe(gesture.dx, gesture.dy),
+      onPanResponderGrant: () => {
+        swipe.dragged = true;
+        swipe.offset.stopAnimation();
+      },
+      onPanResponderMove: (_event, gesture) => {
+        swipe.offset.setValue(swipeOffset(swipe.open, gesture.dx));
+      },
+      onPanResponderRelease: (_event, gesture) =>
+        settle(swipe, isOpenAfterSwipe(swipe.open, gesture.dx)),
+      // Taken away by the platform: back to where the open flag says.
+      onPanResponderTerminate: () => settle(swipe, swipe.open),
+    }),
+  );
+
+  useEffect(() => () => swipe.offset.stopAnimation(), [swipe]);
+
+  const handlePress = () => {
+    if (swipe.dragged) {
+      swipe.dragged = false;
+      return;
+    }
+    if (swipe.open) {
+      settle(swipe, false);
+      return;
+    }
+    ignoreFailure(onOpenConversation?.(item._id));
+  };
+
+  const confirmDelete = () => {
+    const { title, message } = deleteConversationDialogText(item);
+    showAlert(title, message, [
+      { text: 'Cancel', style: 'cancel', onPress: () => settle(swipe, false) },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          settle(swipe, false);
+          ignoreFailure(onDeleteConversation?.(item._id));
+        },
+      },
+    ]);
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Delete conversation with ${text.name}`}
+        accessibilityState={{ disabled: isDeleting }}
+        disabled={isDeleting}
+        onPress={confirmDelete}
+        style={[
+          styles.deleteAction,
+          { backgroundColor: colors.danger || DELETE_RED },
+          isDeleting && styles.dimmed,
+        ]}
+      >
+        <Text style={styles.deleteLabel}>{isDeleting ? 'Deleting...' : 'Delete'}</Text>
+      </Pressable>
+      <Animated.View
+        {...responder.panHandlers}
+        style={[styles.cardHolder, { transform: [{ translateX: swipe.offset }] }]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          onPressIn={() => {
+            swipe.dragged = false;
+          }}
+          onPress={handlePress}
+          style={({ pressed }) => [
+            styles.card,
+            { backgroundColor: colors.surface, borderColor: colors.border },
+            isActive && { backgroundColor: colors.accentSoft, borderColor: colors.accent },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text numberOfLines={1} style={[styles.name, { color: colors.heading }]}>
+            {text.name}
+          </Text>
+          <Text numberOfLines={2} style={[styles.preview, { color: colors.text }]}>
+            {text.preview}
+          </Text>
+          <View style={styles.meta}>
+            <Text numberOfLines={1} style={[styles.agent, { color: colors.textMuted }]}>
+              {text.agent}
+            </Text>
+            {text.unread !== 0 ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{String(text.unread)}</Text>
+              </View>
+            ) : null}
+          </View>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { marginHorizontal: 16, marginBottom: 10, borderRadius: 16, overflow: 'hidden' },
+  deleteAction: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: SWIPE_ACTION_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteLabel: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
+  dimmed: { opacity: 0.6 },
+  cardHolder: { borderRadius: 16 },
+  card: { borderWidth: 1, borderRadius: 16, padding: 14, gap: 4 },
+  name: { fontSize: 16, fontWeight: '700' },
+  preview: { fontSize: 14, lineHeight: 19 },
+  meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  agent: { flex: 1, fontSize: 12, fontWeight: '600' },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BADGE_RED,
+  },
+  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '800' },
+  pressed: { opacity: 0.85 },
+});
