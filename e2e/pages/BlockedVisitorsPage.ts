@@ -1,0 +1,36 @@
+import { type Locator, type Page } from 'playwright-core';
+
+import { openFromHome, pressDialogButton } from './OverviewPage';
+
+export class BlockedVisitorsPage {
+  constructor(readonly page: Page) {}
+
+  async open() {
+    await openFromHome(this.page, 'Blocked visitors');
+    await this.heading.waitFor();
+  }
+
+  get heading(): Locator {
+    return this.page.getByText(
+      'Review everyone blocked from entering chat and allow access again when needed.',
+    );
+  }
+
+  text(value: string | RegExp): Locator {
+    return this.page.getByText(value, { exact: typeof value === 'string' });
+  }
+
+  unblockButton(name: string): Locator {
+    return this.page.getByRole('button', { name: `Unblock ${name}`, exact: true });
+  }
+
+  async unblock(name: string) {
+    await this.unblockButton(name).click();
+    await this.page.getByText(`Allow ${name} to enter chat on this website again?`).waitFor();
+    await pressDialogButton(this.page, 'Unblock');
+  }
+
+  async back() {
+    await this.page.getByText('< Back', { exact: true }).click();
+  }
+}

@@ -1,0 +1,75 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { renderWithProviders } from '../testing/render';
+import { type ProfileDraft, ProfileScreen } from './ProfileScreen';
+
+// Holds the draft the way the dashboard controller does, so typing round-trips.
+function Harness({
+  initial,
+  onSave,
+  isSaving = false,
+  onDraft,
+}: {
+  initial: ProfileDraft;
+  onSave: () => void;
+  isSaving?: boolean;
+  onDraft: (draft: ProfileDraft) => void;
+}) {
+  const [draft, setDraft] = useState(initial);
+  return (
+    <ProfileScreen
+      profileDraft={draft}
+      setProfileDraft={(next) => {
+        setDraft((current) => {
+          const value = typeof next === 'function' ? next(current) : next;
+          onDraft(value);
+          return value;
+        });
+      }}
+      handleSaveProfile={onSave}
+      isSavingProfile={isSaving}
+    />
+  );
+}
+
+const initial = { name: 'Ada Lovelace', companyName: 'Engines Ltd', email: 'ada@engines.io' };
+
+describe('ProfileScreen', () => {
+  it('writes each field as typed and keeps the others', () => {
+    const drafts: ProfileDraft[] = [];
+    renderWithProviders(
+      <Harness initial={initial} onSave={jest.fn()} onDraft={(d) => drafts.push(d)} />,
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), '  Ada@Engines.IO ');
+    fireEvent.changeText(screen.getByPlaceholderText('Company name'), '');
+    expect(drafts.at(-1)).toEqual({
+      name: 'Ada Lovelace',
+      companyName: '',
+      email: '  Ada@Engines.IO ',
+    });
+    expect(screen.getByPlaceholderText('Email').props.autoCapitalize).toBe('none');
+  });
+
+  it('switches only the panel title between the two filters', () => {
+    renderWithProviders(<Harness initial={initial} onSave={jest.fn()} onDraft={() => undefined} />);
+    expect(screen.getByText('Account details')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Full name'), 'Ada King');
+    fireEvent.press(screen.getByText('Workspace'));
+    expect(screen.getByText('Workspace details')).toBeTruthy();
+    expect(screen.queryByText('Account details')).toBeNull();
+    expect(screen.getByPlaceholderText('Full name').props.value).toBe('Ada King');
+  });
+
+  it.each([
+    [false, 'Save profile', 1],
+    [true, 'Saving...', 0],
+  ])('with a save running %p the button reads %p', (isSaving, label, calls) => {
+    const onSave = jest.fn();
+    renderWithProviders(
+      <Harness initial={initial} onSave={onSave} isSaving={isSaving} onDraft={() => undefined} />,
+    );
+    fireEvent.press(screen.getByText(label));
+    expect(onSave).toHaveBeenCalledTimes(calls);
+  });
+});
