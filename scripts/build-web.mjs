@@ -1,0 +1,123 @@
+// Builds the local web app: `node scripts/build-web.mjs [--port N] [--out DIR]`.
+// The app is built for the backend at http://localhost:N and only when the
+// build in DIR is missing, older than the sources or made for another address.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BUILD_INFO = 'build-info.json';
+const INPUTS = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+
+function parseArgs(argv) {
+  const options = {
+    port: (process.env.PORT ?? '').trim() || '4001',
+    out: 'dist/web',
+    force: false,
+  };
+  for (let index = 0; index < argv.length; index += 1) {
+    const arg = argv[index];
+    if (arg === '--port') options.port = argv[++index] ?? '';
+    else if (arg === '--out') options.out = argv[++index] ?? '';
+    else if (arg === '--force') options.force = true;
+    else throw new Error(`Unknown argument: ${arg}`);
+  }
+  if (!/^\d{1,5}$/.test(options.port) || Number(options.port) < 1 || Number(options.port) > 65535) {
+    throw new Error(`--port needs a port number, got "${options.port}"`);
+  }
+  if (!options.out) throw new Error('--out needs a directory');
+  return options;
+}
+
+/** Newest modification time of the inputs; test files do not go into the bundle. */
+function newestInput() {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (!/\.test\.tsx?$/.test(path)) {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const input of INPUTS) visit(join(root, input));
+  return newest;
+}
+
+function readBuildInfo(outDir) {
+  try {
+    return JSON.parse(readFileSync(join(outDir, BUILD_INFO), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function staleReason(outDir, serverUrl) {
+  if (!existsSync(join(outDir, 'index.html'))) return 'no build yet';
+  const info = readBuildInfo(outDir);
+  if (!info || typeof info.builtAt !== 'number') return 'no build information';
+  if (info.serverUrl !== serverUrl) return `built for ${info.serverUrl}`;
+  if (newestInput() > info.builtAt) return 'sources changed';
+  return null;
+}
+
+function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const outDir = resolve(root, options.out);
+  const serverUrl = `http://localhost:${options.port}`;
+  const reason = options.force ? 'forced' : staleReason(outDir, serverUrl);
+  if (!reason) {
+    console.log(`Web app in ${relative(root, outDir) || '.'} is up to date for ${serverUrl}.`);
+    return;
+  }
+
+  console.log(
+    `Building the web app for ${serverUrl} into ${relative(root, outDir)} (${reason})...`,
+  );
+  // Taken before the build, so an edit made while it runs counts as newer.
+  const builtAt = Date.now();
+  // Built beside the target and moved in whole, so a running server never serves half a build.
+  const temp = `${outDir}.building-${process.pid}`;
+  rmSync(temp, { recursive: true, force: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', temp], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_APP_ENV: 'local',
+      EXPO_PUBLIC_LOCAL_SERVER_URL: serverUrl,
+      // No network: no version checks, no telemetry, no prompts.
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    },
+  });
+  if (result.status !== 0) {
+    rmSync(temp, { recursive: true, force: true });
+    console.error(
+      `expo export failed (${result.error?.message ?? `exit ${result.status ?? result.signal}`}).`,
+    );
+    process.exit(result.status || 1);
+  }
+  writeFileSync(join(temp, BUILD_INFO), `${JSON.stringify({ serverUrl, builtAt }, null, 2)}\n`);
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(temp, outDir);
+  console.log(`Web app ready in ${relative(root, outDir)}.`);
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
