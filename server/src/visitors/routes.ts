@@ -74,8 +74,6 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       const body = bodyRecord(request.body);
       const siteId = optionalText(body, 'siteId', 100);
       if (!siteId) throw new HttpError(400, 'siteId is required.');
-      const site = findSite(db, siteId);
-      if (!site) throw new HttpError(404, 'Unknown site.');
       const email = optionalText(body, 'email', 200);
       if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
         throw new HttpError(400, 'email must be an e-mail address.');
@@ -84,6 +82,8 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       if (countryCode && !/^[A-Za-z]{2}$/.test(countryCode)) {
         throw new HttpError(400, 'countryCode must be two letters.');
       }
+      const site = findSite(db, siteId);
+      if (!site) throw new HttpError(404, 'Unknown site.');
       const session = startSession(ctx, {
         siteId,
         workspaceId: site.workspaceId,

@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Socket } from 'socket.io-client';
+
+import {
+  api,
+  connectOperator,
+  nextEvent,
+  PNG_BYTES,
+  startHarness,
+  type Harness,
+} from '../chat/testHarness';
+import { VisitorClient, VisitorRequestError } from '../visitorClient';
+
+let h: Harness;
+let alice: Socket;
+const siteId = () => h.alice.sites[0].siteId;
+const overview = async () =>
+  (await api(h.baseUrl, 'GET', '/dashboard/overview', { token: h.alice.token })).body;
+const ageVisitor = (id: string, seconds: number) =>
+  h.server.db
+    .prepare('UPDATE chat_visitors SET last_activity_at = ? WHERE id = ?')
+    .run(new Date(Date.now() - seconds * 1000).toISOString(), id);
+
+before(async () => {
+  h = await startHarness();
+  alice = await connectOperator(h.baseUrl, h.alice.token);
+});
+after(async () => {
+  alice.disconnect();
+  await h.close();
+});
+
+describe('visitor session, page views and presence', () => {
+  it('starts, announces and resumes a session', async () => {
+    const announced = nextEvent(alice, 'visitor:session');
+    const client = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      name: 'Noor',
+      email: 'noor@example.com',
+      pageTitle: 'Home',
+      path: '/',
+      url: 'https://shop.example/',
+      referrer: 'https://search.example/?q=kettle',
+      userAgent: 'TestBrowser/1.0',
+      language: 'fr',
+      countryCode: 'fr',
+    });
+    const { visitor } = await announced;
+    assert.equal(visitor.id, client.visitorId);
+    assert.equal(visitor._id, client.visitorId);
+    assert.equal(visitor.sourceUrl, 'https://search.example/?q=kettle');
+    assert.equal(visitor.userAgent, 'TestBrowser/1.0');
+    assert.equal(visitor.countryCode, 'FR');
+    assert.equal(visitor.metadata.detectedLanguage, 'fr');
+
+    const resumed = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      visitorToken: client.visitorToken,
+      path: '/again',
+    });
+    assert.equal(resumed.visitorId, client.visitorId);
+    assert.equal(resumed.visitor.name, 'Noor', 'fields not sent are kept');
+    const otherSite = await VisitorClient.start(h.baseUrl, {
+      siteId: h.bob.sites[0].siteId,
+      visitorToken: client.visitorToken,
+    });
+    assert.notEqual(
+      otherSite.visitorId,
+      client.visitorId,
+      "a token does not cross to another workspace's site",
+    );
+    for (const c of [client, resumed, otherSite]) c.socket.disconnect();
+  });
+
+  it('rejects bad session bodies and unknown sites', async () => {
+    const cases: [unknown, number][] = [
+      [{}, 400],
+      [{ siteId: 5 }, 400],
+      [{ siteId: 'site_missing' }, 404],
+      [{ siteId: 'x', email: 'not-an-address' }, 400],
+      [{ siteId: 'x', countryCode: 'FRA' }, 400],
+      ['text', 400],
+    ];
+    for (const [body, status] of cases) {
+      const reply = await api(h.baseUrl, 'POST', '/visitor/sessions', { body });
+      assert.equal(reply.status, status, JSON.stringify(body));
+      assert.ok(reply.body.message);
+    }
+    const noToken = await api(h.baseUrl, 'POST', '/visitor/page-views', { body: { path: '/' } });
+    assert.equal(noToken.status, 401);
+  });
+
+  it('keeps recent pages newest first and follows the socket for presence', async () => {
+    const client = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      path: '/a',
+      url: 'https://shop.example/a',
+    });
+    await client.pageView({ pageTitle: 'B', path: '/b', url: 'https://shop.example/b' });
+    const visitor = await client.pageView({
+      pageTitle: 'C',
+      path: '/c',
+      url: 'https://shop.example/c',
+    });
+    assert.deepEqual(
+      visitor.recentPages?.map((p) => p.path),
+      ['/c', '/b', '/a'],
+    );
+    assert.equal(visitor.currentPath, '/c');
+    assert.equal(visitor.metadata?.pageTitle, 'C');
+
+    const offline = nextEvent(
+      alice,
+      'visitor:presence',
+      (p) => p.visitor.id === client.visitorId && !p.visitor.isOnline,
+    );
+    client.socket.disconnect();
+    await offline;
+    assert.ok(
+      !(await overview()).liveVisitors.some((v: { id: string }) => v.id === client.visitorId),
+    );
+
+    const online = nextEvent(
+      alice,
+      'visitor:presence',
+      (p) => p.visitor.id === client.visitorId && p.visitor.isOnline,
+    );
+    const back = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      visitorToken: client.visitorToken,
+    });
+    await online;
+    const offAgain = nextEvent(
+      alice,
+      'visitor:presence',
+      (p) => p.visitor.id === client.visitorId && !p.visitor.isOnline,
+    );
+    await back.leave();
+    await offAgain;
+  });
+});
+
+describe('blocking visitors', () => {
+  it('refuses chats and messages of a banned visitor and lets them back after unban', async () => {
+    const client = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Spammer' });
+    const conversationId = await client.openConversation();
+    const attachment = await client.upload('a.png', 'image/png', PNG_BYTES);
+
+    const banned = await api(h.baseUrl, 'POST', `/dashboard/visitors/${client.visitorId}/ban`, {
+      token: h.alice.token,
+      body: { reason: 'Advertising' },
+    });
+    assert.equal(banned.status, 200);
+    assert.equal(banned.body.visitor.isBanned, true);
+    assert.equal(banned.body.visitor.bannedReason, 'Advertising');
+    assert.ok(Date.parse(banned.body.visitor.bannedAt) > 0);
+
+    const refusals = [
+      () => client.openConversation(),
+      () => client.sendMessage('let me in'),
+      () => client.sendMessage('', { attachments: [attachment] }),
+      () => client.upload('b.png', 'image/png', PNG_BYTES),
+    ];
+    for (const attempt of refusals) {
+      await assert.rejects(
+        attempt(),
+        (error: VisitorRequestError) => error.status === 403 && /blocked/.test(error.message),
+      );
+    }
+    const view = await overview();
+    assert.ok(view.blockedVisitors.some((v: { id: string }) => v.id === client.visitorId));
+    assert.ok(!view.liveVisitors.some((v: { id: string }) => v.id === client.visitorId));
+
+    const unbanned = await api(h.baseUrl, 'DELETE', `/dashboard/visitors/${client.visitorId}/ban`, {
+      token: h.alice.token,
+    });
+    assert.equal(unbanned.body.visitor.isBanned, false);
+    assert.equal(await client.openConversation(), conversationId);
+    await client.sendMessage('thanks');
+
+    const bad = await api(h.baseUrl, 'POST', `/dashboard/visitors/${client.visitorId}/ban`, {
+      token: h.alice.token,
+      body: { reason: 12 },
+    });
+    assert.equal(bad.status, 400);
+    const unknown = await api(h.baseUrl, 'POST', '/dashboard/visitors/nobody/ban', {
+      token: h.alice.token,
+      body: {},
+    });
+    assert.equal(unknown.status, 404);
+    client.socket.disconnect();
+  });
+});
+
+describe('overview', () => {
+  it('counts a visitor live up to 120 seconds of inactivity, not after', async () => {
+    const edge = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Edge' });
+    const stale = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Stale' });
+    ageVisitor(edge.visitorId, 118);
+    ageVisitor(stale.visitorId, 121);
+    const view = await overview();
+    const live = view.liveVisitors.map((v: { id: string }) => v.id);
+    assert.ok(live.includes(edge.visitorId));
+    assert.ok(!live.includes(stale.visitorId));
+    assert.equal(view.summary.liveVisitors, live.length);
+    assert.equal(view.summary.sites, h.alice.sites.length);
+    const breakdown = view.siteBreakdown.find(
+      (entry: { siteId: string }) => entry.siteId === siteId(),
+    );
+    assert.equal(breakdown.liveVisitors, live.length);
+    assert.ok(breakdown.totalVisitors >= live.length + 1);
+    const times = view.recentVisitors.map((v: { lastActivityAt: string }) =>
+      Date.parse(v.lastActivityAt),
+    );
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+      'recent visitors newest first',
+    );
+    assert.equal(typeof view.summary.openConversations, 'number');
+    assert.ok(Array.isArray(view.topPages) && Array.isArray(view.topReferrers));
+    for (const c of [edge, stale]) c.socket.disconnect();
+  });
+
+  it('clears only archived visitors from the archive', async () => {
+    const live = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Still here' });
+    const gone = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Gone' });
+    const blocked = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Blocked' });
+    await gone.leave();
+    await api(h.baseUrl, 'POST', `/dashboard/visitors/${blocked.visitorId}/ban`, {
+      token: h.alice.token,
+      body: {},
+    });
+    const reply = await api(h.baseUrl, 'POST', '/dashboard/visitors/archive/clear', {
+      token: h.alice.token,
+      body: { visitorIds: [live.visitorId, gone.visitorId, blocked.visitorId, ''] },
+    });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(reply.body.clearedVisitorIds, [gone.visitorId]);
+    const recent = (await overview()).recentVisitors.map((v: { id: string }) => v.id);
+    assert.ok(!recent.includes(gone.visitorId));
+    assert.ok(recent.includes(live.visitorId) && recent.includes(blocked.visitorId));
+
+    const all = await api(h.baseUrl, 'POST', '/dashboard/visitors/archive/clear', {
+      token: h.alice.token,
+      body: { all: true },
+    });
+    assert.ok(!all.body.clearedVisitorIds.includes(live.visitorId));
+    for (const body of [{}, { visitorIds: 'x' }, { visitorIds: [1] }]) {
+      const bad = await api(h.baseUrl, 'POST', '/dashboard/visitors/archive/clear', {
+        token: h.alice.token,
+        body,
+      });
+      assert.equal(bad.status, 400);
+    }
+    for (const c of [live, blocked]) c.socket.disconnect();
+  });
+});
