@@ -31,6 +31,8 @@ export type Settings = {
   /** Outgoing mail server; none keeps mail in the local outbox only. */
   smtp?: SmtpSettings | null;
   mailFrom?: string;
+  /** Print every mail on the console (the local outbox); off in tests. */
+  mailLog?: boolean;
 };
 
 export type SmtpSettings = {

@@ -71,5 +71,6 @@ export function loadSettings(env: Env = process.env): Settings {
         }
       : null,
     mailFrom: text(env, 'MAIL_FROM', 'OstrelChat <no-reply@ostrelchat.local>'),
+    mailLog: text(env, 'MAIL_LOG', 'on').toLowerCase() !== 'off',
   };
 }

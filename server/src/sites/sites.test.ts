@@ -1,0 +1,274 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { registerOperator, type OperatorSession } from '../testClients';
+import { imageForm, PNG_BYTES, startTestServer, type TestServer } from '../testing/server';
+
+type SiteBody = { siteId: string; [key: string]: unknown };
+
+describe('sites and widget install', () => {
+  let t: TestServer;
+  let ana: OperatorSession;
+  let ben: OperatorSession;
+  let anaSite: string;
+  let benSite: string;
+  const upload = (token: string, siteId: string, form: FormData) =>
+    fetch(`${t.url}/api/dashboard/sites/${siteId}/assets`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    }).then(async (response) => ({
+      status: response.status,
+      body: (await response.json()) as Record<string, unknown>,
+    }));
+  const png = { name: 'logo.png', type: 'image/png', bytes: PNG_BYTES };
+
+  before(async () => {
+    t = await startTestServer();
+    ana = await registerOperator(t.url, { companyName: 'Ana Co' });
+    ben = await registerOperator(t.url, { companyName: 'Ben Co' });
+    anaSite = ana.sites[0].siteId;
+    benSite = ben.sites[0].siteId;
+  });
+  after(() => t.close());
+
+  it('answers the install payload of the primary site, or of a chosen own site', async () => {
+    const response = await t.api('GET', '/dashboard/widget-install', { token: ana.token });
+    assert.equal(response.status, 200);
+    const site = response.body.site as SiteBody;
+    assert.equal(site.siteId, anaSite);
+    assert.equal(
+      (response.body.config as { backendUrl: string }).backendUrl,
+      t.server.ctx.settings.publicUrl,
+    );
+    assert.equal(
+      response.body.installSnippet,
+      [
+        '<!--Start of Ostrel chat Script-->',
+        '<script>',
+        '  window.LiveChatOstrelWidgetConfig = {',
+        `    backendUrl: "${t.server.ctx.settings.publicUrl}",`,
+        `    siteId: "${anaSite}"`,
+        '  };',
+        '</script>',
+        `<script src="${t.server.ctx.settings.publicUrl}/widget/livechatostrel-widget.js"></script>`,
+        '<!--End of Ostrel chat Script-->',
+      ].join('\n'),
+    );
+    const chosen = await t.api('GET', `/dashboard/widget-install?siteId=${anaSite}`, {
+      token: ana.token,
+    });
+    assert.equal((chosen.body.site as SiteBody).siteId, anaSite);
+    const foreign = await t.api('GET', `/dashboard/widget-install?siteId=${benSite}`, {
+      token: ana.token,
+    });
+    assert.equal(foreign.status, 404);
+    assert.equal((await t.api('GET', '/dashboard/widget-install')).status, 401);
+  });
+
+  it('saves a site draft as the app sends it and answers the install payload', async () => {
+    const draft = {
+      name: 'Ana Shop',
+      domain: 'https://shop.ana.example',
+      widgetTitle: 'Hello there',
+      buttonLabel: 'Talk',
+      welcomeMessage: 'Ask us anything.',
+      primaryColor: '#AA3300',
+      widgetPosition: 'left-high',
+      logoUrl: '',
+      logoRelativePath: '',
+      headerImageUrl: '',
+      headerImageRelativePath: '',
+      autoDeleteUploadsEnabled: false,
+      uploadRetentionHours: '48',
+    };
+    const response = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+      token: ana.token,
+      body: draft,
+    });
+    assert.equal(response.status, 200);
+    const site = response.body.site as SiteBody;
+    assert.deepEqual(
+      [
+        site.name,
+        site.primaryColor,
+        site.widgetPosition,
+        site.autoDeleteUploadsEnabled,
+        site.uploadRetentionHours,
+      ],
+      ['Ana Shop', '#aa3300', 'left-high', false, 48],
+    );
+    assert.match(String(response.body.installSnippet), new RegExp(anaSite));
+    // The form shows 24 while the hours field is empty, so empty saves 24.
+    const empty = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+      token: ana.token,
+      body: { uploadRetentionHours: '' },
+    });
+    assert.equal((empty.body.site as SiteBody).uploadRetentionHours, 24);
+    assert.equal((empty.body.site as SiteBody).name, 'Ana Shop', 'absent fields stay');
+  });
+
+  it('refuses invalid site fields with 400', async () => {
+    const cases: [string, unknown][] = [
+      ['colour of two digits', { primaryColor: '#12' }],
+      ['colour name', { primaryColor: 'red' }],
+      ['unknown position', { widgetPosition: 'top' }],
+      ['retention zero', { uploadRetentionHours: '0' }],
+      ['retention with letters', { uploadRetentionHours: '4a' }],
+      ['retention over a year', { uploadRetentionHours: 9000 }],
+      ['auto-delete as text', { autoDeleteUploadsEnabled: 'false' }],
+      ['empty name', { name: ' ' }],
+      ['long title', { widgetTitle: 'x'.repeat(81) }],
+      ['image linked from elsewhere', { logoUrl: 'https://evil.example/logo.png' }],
+      [
+        'image path never uploaded',
+        { logoRelativePath: 'asset/0123456789abcdef0123456789abcdef.png' },
+      ],
+      ['image path escaping', { headerImageRelativePath: '../../ostrelchat.sqlite' }],
+    ];
+    for (const [label, body] of cases) {
+      const response = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+        token: ana.token,
+        body,
+      });
+      assert.equal(response.status, 400, label);
+      assert.equal(typeof response.body.message, 'string', label);
+    }
+  });
+
+  it("keeps each workspace's sites to itself", async () => {
+    const put = await t.api('PUT', `/dashboard/sites/${benSite}`, {
+      token: ana.token,
+      body: { name: 'Taken' },
+    });
+    assert.equal(put.status, 404);
+    const uploadForeign = await upload(ana.token, benSite, imageForm({ assetType: 'logo' }, png));
+    assert.equal(uploadForeign.status, 404);
+    const unknown = await t.api('PUT', '/dashboard/sites/site_missing', {
+      token: ana.token,
+      body: { name: 'X' },
+    });
+    assert.equal(unknown.status, 404);
+    const benInstall = await t.api('GET', '/dashboard/widget-install', { token: ben.token });
+    assert.equal(
+      (benInstall.body.site as SiteBody).name,
+      'Ben Co',
+      'unchanged by the other workspace',
+    );
+  });
+
+  it('uploads a logo, serves it safely, and removes it with the emptied fields', async () => {
+    const response = await upload(ana.token, anaSite, imageForm({ assetType: 'logo' }, png));
+    assert.equal(response.status, 200);
+    const site = response.body.site as SiteBody;
+    const path = String(site.logoRelativePath);
+    assert.match(path, /^asset\/[0-9a-f]{32}\.png$/);
+    assert.equal(site.logoUrl, `${t.server.ctx.settings.publicUrl}/uploads/${path}`);
+    assert.deepEqual((response.body.widget as { site: SiteBody }).site, site);
+
+    const served = await fetch(`${t.url}/uploads/${path}`);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/png');
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG_BYTES);
+
+    // Another workspace cannot take the image over by naming its path.
+    const stolen = await t.api('PUT', `/dashboard/sites/${benSite}`, {
+      token: ben.token,
+      body: { headerImageRelativePath: path, headerImageUrl: site.logoUrl },
+    });
+    assert.equal(stolen.status, 400);
+
+    // Saving the draft unchanged keeps the image.
+    const kept = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+      token: ana.token,
+      body: { logoUrl: site.logoUrl, logoRelativePath: path },
+    });
+    assert.equal((kept.body.site as SiteBody).logoRelativePath, path);
+
+    const removed = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+      token: ana.token,
+      body: { logoUrl: '', logoRelativePath: '' },
+    });
+    assert.equal(removed.status, 200);
+    assert.equal((removed.body.site as SiteBody).logoUrl, '');
+    assert.equal(
+      existsSync(join(t.server.ctx.settings.uploadsDir, path)),
+      false,
+      'the file is deleted',
+    );
+    assert.equal((await fetch(`${t.url}/uploads/${path}`)).status, 404);
+  });
+
+  it('replacing an image deletes the previous file', async () => {
+    const first = await upload(ana.token, anaSite, imageForm({ assetType: 'header' }, png));
+    const firstPath = String((first.body.site as SiteBody).headerImageRelativePath);
+    const second = await upload(ana.token, anaSite, imageForm({ assetType: 'header' }, png));
+    const secondPath = String((second.body.site as SiteBody).headerImageRelativePath);
+    assert.notEqual(firstPath, secondPath);
+    assert.equal(existsSync(join(t.server.ctx.settings.uploadsDir, firstPath)), false);
+    assert.equal(existsSync(join(t.server.ctx.settings.uploadsDir, secondPath)), true);
+  });
+
+  it('refuses uploads of the wrong kind, content or size', async () => {
+    const gifHeader = Buffer.from('GIF89a');
+    const cases: [string, FormData, number][] = [
+      ['no asset type', imageForm({}, png), 400],
+      ['unknown asset type', imageForm({ assetType: 'banner' }, png), 400],
+      ['no file', imageForm({ assetType: 'logo' }), 400],
+      [
+        'pdf',
+        imageForm(
+          { assetType: 'logo' },
+          { name: 'a.pdf', type: 'application/pdf', bytes: Buffer.from('%PDF-1.4') },
+        ),
+        400,
+      ],
+      [
+        'svg',
+        imageForm(
+          { assetType: 'logo' },
+          { name: 'a.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg/>') },
+        ),
+        400,
+      ],
+      [
+        'html named png',
+        imageForm(
+          { assetType: 'logo' },
+          { name: 'x.png', type: 'image/png', bytes: Buffer.from('<html><script>') },
+        ),
+        400,
+      ],
+      [
+        'gif declared as png',
+        imageForm({ assetType: 'logo' }, { name: 'x.png', type: 'image/png', bytes: gifHeader }),
+        400,
+      ],
+      [
+        'over 5 MB',
+        imageForm(
+          { assetType: 'logo' },
+          {
+            name: 'big.png',
+            type: 'image/png',
+            bytes: Buffer.concat([PNG_BYTES, Buffer.alloc(5 * 1024 * 1024)]),
+          },
+        ),
+        413,
+      ],
+    ];
+    for (const [label, form, status] of cases) {
+      const response = await upload(ana.token, anaSite, form);
+      assert.equal(response.status, status, label);
+      assert.equal(typeof response.body.message, 'string', label);
+    }
+    const json = await t.api('POST', `/dashboard/sites/${anaSite}/assets`, {
+      token: ana.token,
+      body: {},
+    });
+    assert.equal(json.status, 400, 'a JSON body is not an upload');
+  });
+});
