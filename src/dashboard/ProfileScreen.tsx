@@ -1,8 +1,9 @@
 import { type ReactNode, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
 import { Panel } from '../ui/Panel';
+import { PrimaryButton } from '../ui/PrimaryButton';
 import { ScreenBody } from './ScreenBody';
 import { ScreenFilter } from './ScreenFilter';
 import { ScreenHead } from './ScreenHead';
@@ -85,22 +86,14 @@ export function ProfileScreen({
                 ]}
               />
             ))}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: isSavingProfile }}
+            <PrimaryButton
+              label={isSavingProfile ? 'Saving...' : 'Save profile'}
               disabled={isSavingProfile}
               // A failed save is silent: the fields keep what was typed.
               onPress={() => {
                 Promise.resolve(handleSaveProfile()).catch(() => undefined);
               }}
-              style={({ pressed }) => [
-                styles.save,
-                { backgroundColor: colors.accent },
-                (isSavingProfile || pressed) && styles.dimmed,
-              ]}
-            >
-              <Text style={styles.saveLabel}>{isSavingProfile ? 'Saving...' : 'Save profile'}</Text>
-            </Pressable>
+            />
           </Panel>
         </View>
       </ScreenBody>
@@ -118,7 +111,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
-  save: { borderRadius: 12, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
-  saveLabel: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
-  dimmed: { opacity: 0.6 },
 });
