@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import type { Site } from '../src/core/records';
+import { loginOperator } from '../server/src/testClients';
+import { VisitorClient } from '../server/src/visitorClient';
+import { ChatPage, installChatPageHooks } from './pages/chatPage';
+import { LoginPage } from './pages/loginPage';
+import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
+
+type Stack = Awaited<ReturnType<typeof startStack>>;
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+/** A real 2x2 PNG, so the backend's content check and the browser both accept it. */
+function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows = Buffer.from([0, 15, 118, 110, 255, 200, 0, 0, 56, 189, 248, 0, 15, 118, 110]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A PDF padded to a few megabytes, so its upload reports progress on the way. */
+function paddedPdf(megabytes: number): Buffer {
+  const head = Buffer.from('%PDF-1.4\n% test document\n');
+  return Buffer.concat([
+    head,
+    Buffer.alloc(megabytes * 1024 * 1024, 0x20),
+    Buffer.from('\n%%EOF\n'),
+  ]);
+}
+
+async function signIn(page: Page, baseUrl: string) {
+  const login = new LoginPage(page);
+  await login.open(baseUrl);
+  await login.signIn(DEMO_EMAIL, DEMO_PASSWORD);
+  await login.signInForm.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+describe('Conversation', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let site: Site;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    const operator = await loginOperator(stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const response = await fetch(`${stack.baseUrl}/api/dashboard/overview`, {
+      headers: { Authorization: `Bearer ${operator.token}` },
+    });
+    const overview = (await response.json()) as { sites: Site[] };
+    site = overview.sites[0];
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  async function visitorWithChat(name: string, firstMessage: string) {
+    const visitor = await VisitorClient.start(stack.baseUrl, {
+      siteId: site.siteId,
+      name,
+      email: `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`,
+      pageTitle: 'Pricing',
+      path: '/pricing',
+    });
+    await visitor.openConversation();
+    await visitor.sendMessage(firstMessage);
+    return visitor;
+  }
+
+  async function openChat(visitorName: string, viewport = { width: 1280, height: 800 }) {
+    const page = await browser.newPage(viewport);
+    await installChatPageHooks(page);
+    await signIn(page, stack.baseUrl);
+    const chat = new ChatPage(page);
+    await chat.openFromInbox(visitorName);
+    return { page, chat };
+  }
+
+  it('shows typing and live messages, replies, quotes by dragging and edits', async () => {
+    const visitor = await visitorWithChat('Rosa Live', 'Hello, do you ship to Kenya?');
+    const { page, chat } = await openChat('Rosa Live');
+    await chat.bubbleWith('Hello, do you ship to Kenya?').waitFor();
+
+    visitor.setTyping(true);
+    await chat.typingRow.waitFor();
+    await visitor.sendMessage('Also to Uganda?');
+    await chat.bubbleWith('Also to Uganda?').waitFor();
+    await chat.typingRow.waitFor({ state: 'detached' });
+
+    await chat.send('Yes, we ship to both.');
+    const reply = await visitor.waitForMessage((m) => m.content === 'Yes, we ship to both.');
+    assert.equal(reply.senderType, 'agent');
+    await page.waitForTimeout(300);
+    assert.equal(await chat.bubbleWith('Yes, we ship to both.').count(), 1);
+
+    // A short drag does not quote; a long one does.
+    await chat.dragRight(chat.bubbleWith('Also to Uganda?'), 30);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText('Replying to visitor', { exact: true }).count(), 0);
+    await chat.dragRight(chat.bubbleWith('Also to Uganda?'), 80);
+    await page.getByText('Replying to visitor', { exact: true }).first().waitFor();
+    await chat.send('Delivery takes five days.');
+    const quoted = await visitor.waitForMessage((m) => m.content === 'Delivery takes five days.');
+    assert.equal(quoted.replyTo?.content, 'Also to Uganda?');
+    await chat.bubbleWith('Delivery takes five days.').getByText('Also to Uganda?').waitFor();
+
+    await chat.longPress(chat.bubbleWith('Yes, we ship to both.'));
+    await page.getByText('1 message selected', { exact: true }).waitFor();
+    await page.getByLabel('Edit selected message').click();
+    await page.getByText('Editing your message', { exact: true }).waitFor();
+    await chat.composer.fill('Yes, we ship to both countries.');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const edited = chat.bubbleWith('Yes, we ship to both countries.');
+    await edited.waitFor();
+    await page
+      .getByText(/ • edited/)
+      .first()
+      .waitFor();
+    await visitor.leave();
+    await page.close();
+  });
+
+  it('uploads an image and a PDF with progress and sends them', async () => {
+    const visitor = await visitorWithChat('Ines Files', 'Can you send the price list?');
+    const { page, chat } = await openChat('Ines Files');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 2 * 1024 * 1024,
+    });
+
+    await chat.attachFiles([
+      { name: 'label.png', mimeType: 'image/png', buffer: tinyPng() },
+      { name: 'price-list.pdf', mimeType: 'application/pdf', buffer: paddedPdf(4) },
+    ]);
+    await page.getByText(/^Uploading attachment\.\.\. ([1-9]\d?)%$/).waitFor({ timeout: 15_000 });
+    await page.getByText('price-list.pdf', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByText('IMG', { exact: true }).waitFor();
+    await page.getByText('FILE', { exact: true }).waitFor();
+    assert.equal(await chat.statusLine.count(), 0);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    await chat.send('Here you go');
+    const sent = await visitor.waitForMessage((m) => m.content === 'Here you go', 10_000);
+    assert.equal(sent.contentType, 'file');
+    assert.deepEqual(
+      sent.attachments?.map((a) => a.fileName),
+      ['label.png', 'price-list.pdf'],
+    );
+    const bubble = chat.bubbleWith('Here you go');
+    await bubble.getByText('price-list.pdf').waitFor();
+    await bubble.getByRole('img').first().waitFor();
+    await visitor.leave();
+    await page.close();
+  });
+
+  it('opens links from a visitor message', async () => {
+    const visitor = await visitorWithChat(
+      'Tom Links',
+      'My order is at shop.example.com/orders/7 and my mail is tom@example.com.',
+    );
+    const { page, chat } = await openChat('Tom Links');
+    await chat
+      .bubbleWith('My order')
+      .getByText('shop.example.com/orders/7', { exact: true })
+      .click();
+    await chat.bubbleWith('My order').getByText('tom@example.com', { exact: true }).click();
+    assert.deepEqual(await chat.openedUrls(), [
+      'https://shop.example.com/orders/7',
+      'mailto:tom@example.com',
+    ]);
+    await visitor.leave();
+    await page.close();
+  });
+
+  it('receives what the visitor sent while the live connection was down', async () => {
+    const visitor = await visitorWithChat('Uma Offline', 'Are you still there?');
+    const { page, chat } = await openChat('Uma Offline', { width: 400, height: 800 });
+    await chat.bubbleWith('Are you still there?').waitFor();
+
+    await chat.cutLiveConnection();
+    await page.waitForTimeout(300);
+    await visitor.sendMessage('I sent this while you were offline');
+    await page.waitForTimeout(1500);
+    assert.equal(await chat.bubbleWith('I sent this while you were offline').count(), 0);
+    await chat.restoreNetwork();
+
+    await chat.bubbleWith('I sent this while you were offline').waitFor({ timeout: 20_000 });
+    // The room is joined again: live typing and messages flow as before.
+    visitor.setTyping(true);
+    await chat.typingRow.waitFor({ timeout: 10_000 });
+    await visitor.sendMessage('And this one live');
+    await chat.bubbleWith('And this one live').waitFor({ timeout: 10_000 });
+    await visitor.leave();
+    await page.close();
+  });
+});

@@ -1,0 +1,111 @@
+import { type Locator, type Page } from 'playwright-core';
+
+// Installed before the app loads: records window.open calls and every
+// WebSocket, so a test can read opened links and cut the live connection.
+const PAGE_HOOKS = () => {
+  const state = window as unknown as {
+    __openedUrls: string[];
+    __sockets: WebSocket[];
+    __blockSockets: boolean;
+  };
+  state.__openedUrls = [];
+  state.__sockets = [];
+  state.__blockSockets = false;
+  window.open = ((url?: string | URL) => {
+    state.__openedUrls.push(String(url ?? ''));
+    return null;
+  }) as typeof window.open;
+  const NativeWebSocket = window.WebSocket;
+  class RecordedWebSocket extends NativeWebSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      // While blocked, new connections go nowhere and fail, as with a dead network.
+      super(state.__blockSockets ? 'ws://127.0.0.1:9/' : url, protocols);
+      state.__sockets.push(this);
+    }
+  }
+  window.WebSocket = RecordedWebSocket as typeof WebSocket;
+};
+
+export async function installChatPageHooks(page: Page) {
+  await page.addInitScript(PAGE_HOOKS);
+}
+
+/** The open conversation: its header, bubbles, typing row and composer. */
+export class ChatPage {
+  constructor(readonly page: Page) {}
+
+  get composer(): Locator {
+    return this.page.getByPlaceholder(
+      /^(Reply to visitor|Add a caption or send attachments|Edit your message)$/,
+    );
+  }
+
+  get typingRow(): Locator {
+    return this.page.getByText('Client is typing...', { exact: true });
+  }
+
+  get statusLine(): Locator {
+    return this.page.getByText(/^(Uploading attachment\.\.\. \d+%|Sending message\.\.\.)$/);
+  }
+
+  bubbleWith(text: string | RegExp): Locator {
+    return this.page.getByTestId('chat-bubble').filter({ hasText: text });
+  }
+
+  async openFromInbox(visitorName: string) {
+    await this.page.getByText('Inbox', { exact: true }).first().click();
+    await this.page.getByText(visitorName, { exact: true }).first().click();
+    await this.composer.waitFor({ timeout: 15_000 });
+  }
+
+  async send(text: string) {
+    await this.composer.fill(text);
+    await this.page.getByRole('button', { name: 'Send', exact: true }).click();
+  }
+
+  /** Drags a bubble to the right with the mouse, as a finger would swipe it. */
+  async dragRight(bubble: Locator, distance: number) {
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error('The bubble is not on screen.');
+    const y = box.y + box.height / 2;
+    const x = box.x + Math.min(40, box.width / 3);
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x + distance, y + 2, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
+  async longPress(bubble: Locator) {
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error('The bubble is not on screen.');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(900);
+    await this.page.mouse.up();
+  }
+
+  async attachFiles(files: { name: string; mimeType: string; buffer: Buffer }[]) {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByLabel('Attach files').click();
+    await (await chooser).setFiles(files);
+  }
+
+  openedUrls(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __openedUrls: string[] }).__openedUrls);
+  }
+
+  /** Closes the live connection and keeps new ones failing until `restoreNetwork`. */
+  async cutLiveConnection() {
+    await this.page.evaluate(() => {
+      const state = window as unknown as { __sockets: WebSocket[]; __blockSockets: boolean };
+      state.__blockSockets = true;
+      for (const socket of state.__sockets) socket.close();
+    });
+  }
+
+  async restoreNetwork() {
+    await this.page.evaluate(() => {
+      (window as unknown as { __blockSockets: boolean }).__blockSockets = false;
+    });
+  }
+}
