@@ -11,7 +11,7 @@ import {
   startHarness,
   type Harness,
 } from '../chat/testHarness';
-import { VisitorClient, VisitorRequestError } from '../visitorClient';
+import { VisitorClient, type VisitorRequestError } from '../visitorClient';
 
 let h: Harness;
 let alice: Socket;
