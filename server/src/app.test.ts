@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { io as connect } from 'socket.io-client';
+
+import { loadSettings } from './settings';
+import { startTestServer, type TestServer } from './testing/server';
+
+describe('server shell', () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'ostrelchat-web-'));
+  let t: TestServer;
+  before(async () => {
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>OstrelChat app</title>');
+    writeFileSync(join(webDir, 'bundle.js'), 'console.log(1)');
+    t = await startTestServer({ WEB_DIR: webDir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('answers health, and unknown API paths with a 404 message', async () => {
+    assert.deepEqual((await t.api('GET', '/health')).body, { ok: true });
+    for (const [method, path] of [
+      ['GET', '/nothing/here'],
+      ['POST', '/auth/unknown'],
+      ['DELETE', '/dashboard/sites'],
+    ]) {
+      const response = await t.api(method, path, method === 'GET' ? {} : { body: {} });
+      assert.equal(response.status, 404, `${method} ${path}`);
+      assert.equal(response.body.message, 'Not found.');
+    }
+  });
+
+  it('serves the web app with the index page for app paths', async () => {
+    const script = await fetch(`${t.url}/bundle.js`);
+    assert.equal(await script.text(), 'console.log(1)');
+    for (const path of ['/', '/settings', '/chat/123?x=1']) {
+      const page = await fetch(`${t.url}${path}`);
+      assert.equal(page.status, 200, path);
+      assert.match(await page.text(), /OstrelChat app/, path);
+    }
+    assert.equal((await fetch(`${t.url}/service/unknown`)).status, 404);
+  });
+
+  it('lets the app call from another origin', async () => {
+    const preflight = await fetch(`${t.url}/api/auth/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(String(preflight.headers.get('access-control-allow-methods')), /PUT/);
+    assert.match(String(preflight.headers.get('access-control-allow-headers')), /authorization/);
+  });
+
+  it('refuses a JSON body that is not an object, and non-JSON bodies, with 400/415', async () => {
+    assert.equal((await t.api('POST', '/auth/login', { raw: '"text"' })).status, 400);
+    const form = await t.api('POST', '/auth/login', {
+      raw: 'email=a',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(form.status, 415);
+    assert.equal(typeof form.body.message, 'string');
+  });
+
+  it('runs the live channel on the same port, with the operator token checked', async () => {
+    const outcome = (token: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(t.url, {
+          transports: ['websocket'],
+          auth: { token },
+          reconnection: false,
+        });
+        socket.on('connect', () => {
+          socket.close();
+          resolve('connected');
+        });
+        socket.on('connect_error', () => {
+          socket.close();
+          resolve('refused');
+        });
+      });
+    const login = await t.api('POST', '/auth/login', {
+      body: { email: 'demo@ostrelchat.local', password: 'demo-password-for-tests' },
+    });
+    assert.equal(await outcome(String(login.body.token)), 'connected');
+    assert.equal(await outcome('not-a-token'), 'refused');
+  });
+
+  it('lists the mail outbox only in local mode', async () => {
+    assert.equal((await fetch(`${t.url}/dev/mail`)).status, 200);
+    const live = await startTestServer({ APP_ENV: 'live' });
+    try {
+      assert.equal((await fetch(`${live.url}/dev/mail`)).status, 404);
+    } finally {
+      await live.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment with its defaults', () => {
+    const defaults = loadSettings({});
+    assert.equal(defaults.port, 4001);
+    assert.equal(defaults.host, '127.0.0.1');
+    assert.equal(defaults.appEnv, 'local');
+    assert.equal(defaults.authDebug, false);
+    assert.equal(defaults.publicUrl, 'http://localhost:4001');
+    assert.equal(defaults.demoEmail, 'demo@ostrelchat.local');
+    assert.ok(defaults.demoPassword.length >= 12 && defaults.demoPasswordGenerated);
+    assert.notEqual(
+      loadSettings({}).demoPassword,
+      defaults.demoPassword,
+      'generated, never built in',
+    );
+    assert.equal(defaults.smtp, null);
+    assert.match(defaults.appUpdateConfigPath, /data[/\\]app-update\.json$/);
+
+    const memory = loadSettings({
+      DATA_DIR: ':memory:',
+      PORT: '4567',
+      AUTH_DEBUG: 'true',
+      APP_ENV: 'live',
+    });
+    assert.equal(memory.dataDir, ':memory:');
+    assert.equal(memory.appUpdateConfigPath, '');
+    assert.equal(memory.publicUrl, 'http://localhost:4567');
+    assert.equal(memory.authDebug, true);
+    assert.equal(memory.appEnv, 'live');
+    rmSync(memory.uploadsDir, { recursive: true, force: true });
+
+    const smtp = loadSettings({
+      SMTP_HOST: 'mail.example',
+      SMTP_PORT: '465',
+      PUBLIC_URL: 'https://chat.example/',
+    });
+    assert.deepEqual(smtp.smtp, {
+      host: 'mail.example',
+      port: 465,
+      user: '',
+      password: '',
+      secure: true,
+    });
+    assert.equal(smtp.publicUrl, 'https://chat.example');
+    assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
+  });
+});
