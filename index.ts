@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, Platform } from 'react-native';
 
 import { App } from './src/core/App';
 import { APP_NAME } from './src/core/config';
 import { installBackgroundPushHandler } from './src/notifications/push';
 
+// Background delivery first, so a push that woke the app is handled without the UI.
 try {
   installBackgroundPushHandler();
 } catch {
@@ -12,4 +13,7 @@ try {
 }
 
 AppRegistry.registerComponent(APP_NAME, () => App);
-registerRootComponent(App);
+if (Platform.OS === 'web') {
+  // In the browser nothing starts a registered component: mount it into the page.
+  registerRootComponent(App);
+}

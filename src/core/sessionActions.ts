@@ -1,0 +1,24 @@
+import { unregisterDeviceForPush } from '../notifications/push';
+import { disconnectSocket, setAuthToken } from './api';
+import { useOperatorStore } from './store';
+
+/** Sign-out: the unregistration still carries the token, so it goes first and is awaited. */
+export async function signOut(): Promise<void> {
+  const { token } = useOperatorStore.getState();
+  try {
+    await unregisterDeviceForPush(token);
+  } catch {
+    // An unreachable backend must not keep the operator signed in.
+  }
+  useOperatorStore.getState().clearSession();
+  setAuthToken(null);
+  disconnectSocket();
+}
+
+/** The phone layout's way back from a conversation to the dashboard. */
+export function closeChat(): void {
+  const store = useOperatorStore.getState();
+  store.clearNotificationNavigation();
+  store.setChatLaunchPage('conversation');
+  store.setActiveConversation(null);
+}

@@ -1,0 +1,74 @@
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+
+import {
+  stopActiveNotificationAlerts,
+  syncNotificationPreferences,
+} from '../notifications/deviceModules';
+import {
+  handleIncomingPushMessage,
+  registerDeviceForPush,
+  registerForegroundPushHandler,
+} from '../notifications/push';
+import { connectSocket, disconnectSocket, setAuthToken } from './api';
+import { useActiveConversationId, useCurrentUser, useToken } from './store';
+
+const ignore = () => {};
+
+function stopAlerts(): void {
+  stopActiveNotificationAlerts().catch(ignore);
+}
+
+/** The REST token, the live socket, push and the alert preferences follow the session. */
+export function useSessionReactions(): void {
+  const token = useToken();
+  const currentUser = useCurrentUser();
+  const activeConversationId = useActiveConversationId();
+
+  useEffect(() => {
+    if (!token) {
+      disconnectSocket();
+      setAuthToken(null);
+      syncNotificationPreferences(null).catch(ignore);
+      return undefined;
+    }
+    setAuthToken(token);
+    try {
+      connectSocket(token);
+    } catch {
+      // Screens attach nothing without a socket.
+    }
+    let removeHandler: () => void = ignore;
+    try {
+      removeHandler = registerForegroundPushHandler((message) => {
+        handleIncomingPushMessage(message).catch(ignore);
+      });
+    } catch {
+      // The app works without push.
+    }
+    registerDeviceForPush(token).catch(ignore);
+    // Runs before the reaction to the next token.
+    return () => removeHandler();
+  }, [token]);
+
+  const preferences = currentUser?.notificationPreferences ?? null;
+  useEffect(() => {
+    syncNotificationPreferences(preferences).catch(ignore);
+  }, [currentUser, preferences]);
+
+  useEffect(() => {
+    stopAlerts();
+    try {
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') stopAlerts();
+      });
+      return () => subscription.remove();
+    } catch {
+      return undefined;
+    }
+  }, []);
+
+  useEffect(() => {
+    if (token && activeConversationId) stopAlerts();
+  }, [token, activeConversationId]);
+}
