@@ -153,3 +153,37 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
   });
 });
+
+describe('seed and stored data', () => {
+  it('seeds an empty database once and keeps the demo password on its setting', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostrelchat-data-'));
+    try {
+      const first = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'first-password' });
+      const registered = await first.api('POST', '/auth/register', {
+        body: { name: 'Kept', companyName: 'Kept Co', email: 'kept@example.test', password: 'kept-password' },
+      });
+      assert.equal(registered.status, 200);
+      await first.close();
+
+      const second = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'second-password' });
+      try {
+        const workspaces = second.server.db
+          .prepare("SELECT COUNT(*) AS count FROM workspaces WHERE name = 'Ostrel Demo'")
+          .get() as { count: number };
+        assert.equal(workspaces.count, 1, 'no second demo workspace');
+        const login = (password: string) =>
+          second.api('POST', '/auth/login', { body: { email: 'demo@ostrelchat.local', password } });
+        assert.equal((await login('second-password')).status, 200);
+        assert.equal((await login('first-password')).status, 401);
+        const pending = second.server.db
+          .prepare("SELECT COUNT(*) AS count FROM auth_codes WHERE email = 'kept@example.test'")
+          .get() as { count: number };
+        assert.equal(pending.count, 1, 'a pending registration survives a restart');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
