@@ -160,7 +160,12 @@ describe('seed and stored data', () => {
     try {
       const first = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'first-password' });
       const registered = await first.api('POST', '/auth/register', {
-        body: { name: 'Kept', companyName: 'Kept Co', email: 'kept@example.test', password: 'kept-password' },
+        body: {
+          name: 'Kept',
+          companyName: 'Kept Co',
+          email: 'kept@example.test',
+          password: 'kept-password',
+        },
       });
       assert.equal(registered.status, 200);
       await first.close();
