@@ -28,7 +28,13 @@ function ignoreFailure(result: unknown) {
   Promise.resolve(result).catch(() => undefined);
 }
 
-type SwipeState = { offset: Animated.Value; open: boolean; dragged: boolean };
+type SwipeState = {
+  offset: Animated.Value;
+  open: boolean;
+  dragged: boolean;
+  /** Distance already dragged when the row took the gesture; the responder restarts at 0 there. */
+  lead: number;
+};
 
 /** Springs the card to the open or closed offset, without bounce. */
 function settle(swipe: SwipeState, open: boolean) {
@@ -57,26 +63,31 @@ export const InboxConversationRow = memo(function InboxConversationRow({
     open: false,
     // A release after a drag must not count as a press of the card (mouse on web).
     dragged: false,
+    lead: 0,
   }));
 
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) => shouldTakeSwipe(gesture.dx, gesture.dy),
-      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-        shouldTakeSwipe(gesture.dx, gesture.dy),
+  const [responder] = useState(() => {
+    const take = (dx: number, dy: number) => {
+      if (!shouldTakeSwipe(dx, dy)) return false;
+      swipe.lead = dx;
+      return true;
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => take(gesture.dx, gesture.dy),
+      onMoveShouldSetPanResponderCapture: (_event, gesture) => take(gesture.dx, gesture.dy),
       onPanResponderGrant: () => {
         swipe.dragged = true;
         swipe.offset.stopAnimation();
       },
       onPanResponderMove: (_event, gesture) => {
-        swipe.offset.setValue(swipeOffset(swipe.open, gesture.dx));
+        swipe.offset.setValue(swipeOffset(swipe.open, swipe.lead + gesture.dx));
       },
       onPanResponderRelease: (_event, gesture) =>
-        settle(swipe, isOpenAfterSwipe(swipe.open, gesture.dx)),
+        settle(swipe, isOpenAfterSwipe(swipe.open, swipe.lead + gesture.dx)),
       // Taken away by the platform: back to where the open flag says.
       onPanResponderTerminate: () => settle(swipe, swipe.open),
-    }),
-  );
+    });
+  });
 
   useEffect(() => () => swipe.offset.stopAnimation(), [swipe]);
 

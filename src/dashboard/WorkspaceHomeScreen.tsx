@@ -104,6 +104,8 @@ export function WorkspaceHomeScreen({
           {routeSummary.map((counter) => (
             <View
               key={counter.key}
+              accessible
+              accessibilityLabel={`${counter.label}: ${counter.value}`}
               style={[
                 styles.counter,
                 { backgroundColor: colors.surface, borderColor: colors.border },
