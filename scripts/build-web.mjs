@@ -16,7 +16,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_INFO = 'build-info.json';
-const INPUTS = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function parseArgs(argv) {
   const options = {
@@ -60,6 +67,22 @@ function readBuildInfo(outDir) {
   } catch {
     return null;
   }
+}
+
+/** Whether some script of the build has the backend address inlined. */
+function bundleMentions(dir, serverUrl) {
+  const scripts = join(dir, '_expo', 'static', 'js');
+  let found = false;
+  const visit = (path) => {
+    if (found || !existsSync(path)) return;
+    if (statSync(path).isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (path.endsWith('.js') && readFileSync(path, 'utf8').includes(serverUrl)) {
+      found = true;
+    }
+  };
+  visit(scripts);
+  return found;
 }
 
 function staleReason(outDir, serverUrl) {
@@ -109,9 +132,20 @@ function main() {
     );
     process.exit(result.status || 1);
   }
+  if (!bundleMentions(temp, serverUrl)) {
+    rmSync(temp, { recursive: true, force: true });
+    console.error(`The bundle does not carry ${serverUrl}: a stale transform cache? Try --force.`);
+    process.exit(1);
+  }
   writeFileSync(join(temp, BUILD_INFO), `${JSON.stringify({ serverUrl, builtAt }, null, 2)}\n`);
-  rmSync(outDir, { recursive: true, force: true });
-  renameSync(temp, outDir);
+  try {
+    rmSync(outDir, { recursive: true, force: true });
+    renameSync(temp, outDir);
+  } catch (error) {
+    // Another build moved in at the same moment; keep it when it is current.
+    rmSync(temp, { recursive: true, force: true });
+    if (staleReason(outDir, serverUrl)) throw error;
+  }
   console.log(`Web app ready in ${relative(root, outDir)}.`);
 }
 

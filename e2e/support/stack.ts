@@ -2,15 +2,16 @@
 // as a child process with an in-memory database, and Debian's chromium.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..', '..');
-/** One fixed port: the web app is built for this backend address. */
-export const E2E_PORT = 4310;
-export const E2E_WEB_DIR = join(ROOT, 'dist', 'e2e');
+/** One fixed port (E2E_PORT overrides it): the web app is built for this backend address. */
+export const E2E_PORT = Number((process.env.E2E_PORT ?? '').trim() || 4310);
+export const E2E_WEB_DIR = join(ROOT, 'dist', E2E_PORT === 4310 ? 'e2e' : `e2e-${E2E_PORT}`);
 export const DEMO_EMAIL = 'demo@ostrelchat.local';
 export const DEMO_PASSWORD = 'e2e-demo-password';
 
@@ -80,8 +81,32 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+/** Another run's backend on the port would answer our health checks: wait it out. */
+async function waitForFreePort(port: number): Promise<void> {
+  const deadline = Date.now() + 180_000;
+  let told = false;
+  while (await portAnswers(port)) {
+    if (Date.now() > deadline) throw new Error(`Port ${port} stays in use; set E2E_PORT`);
+    if (!told) console.error(`Port ${port} is in use; waiting for it to be free...`);
+    told = true;
+    await sleep(500);
+  }
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   buildWebApp();
+  await waitForFreePort(E2E_PORT);
   const temp = mkdtempSync(join(tmpdir(), 'ostrelchat-e2e-'));
   const updateConfigPath = join(temp, 'app-update.json');
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -112,6 +137,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   try {
     await waitForHealth(`http://127.0.0.1:${E2E_PORT}/api/health`, child, output);
+    // A child that lost the race for the port exits right after; make sure ours is the one.
+    await sleep(200);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The backend exited right after start:\n${output()}`);
+    }
   } catch (error) {
     await stopChild(child);
     rmSync(temp, { recursive: true, force: true });

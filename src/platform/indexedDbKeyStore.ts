@@ -1,8 +1,11 @@
 import type { KeyStore } from './protectedStorage';
 
-const DATABASE = 'livechatostrel.keys';
-const STORE = 'keys';
-const ENTRY = 'secure-storage';
+export const KEY_DATABASE = 'livechatostrel.keys';
+export const KEY_OBJECT_STORE = 'keys';
+export const KEY_ENTRY = 'secure-storage';
+const DATABASE = KEY_DATABASE;
+const STORE = KEY_OBJECT_STORE;
+const ENTRY = KEY_ENTRY;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
