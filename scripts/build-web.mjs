@@ -112,7 +112,10 @@ function main() {
   // Built beside the target and moved in whole, so a running server never serves half a build.
   const temp = `${outDir}.building-${process.pid}`;
   rmSync(temp, { recursive: true, force: true });
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', temp], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', temp];
+  // --force also drops Metro's transform cache.
+  if (options.force) args.push('--clear');
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
     env: {
