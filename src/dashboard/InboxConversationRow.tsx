@@ -30,6 +30,8 @@ function ignoreFailure(result: unknown) {
 
 type SwipeState = {
   offset: Animated.Value;
+  /** The action shows only once the card moves, so its red never rims a closed card. */
+  actionOpacity: Animated.AnimatedInterpolation<number>;
   open: boolean;
   dragged: boolean;
   /** Distance already dragged when the row took the gesture; the responder restarts at 0 there. */
@@ -58,13 +60,21 @@ export const InboxConversationRow = memo(function InboxConversationRow({
   const { colors } = theme;
   const text = inboxRowText(item);
   // Mutable gesture state lives in one object made once, outside render reads.
-  const [swipe] = useState<SwipeState>(() => ({
-    offset: new Animated.Value(0),
-    open: false,
-    // A release after a drag must not count as a press of the card (mouse on web).
-    dragged: false,
-    lead: 0,
-  }));
+  const [swipe] = useState<SwipeState>(() => {
+    const offset = new Animated.Value(0);
+    return {
+      offset,
+      actionOpacity: offset.interpolate({
+        inputRange: [-SWIPE_ACTION_WIDTH, -6, 0],
+        outputRange: [1, 1, 0],
+        extrapolate: 'clamp',
+      }),
+      open: false,
+      // A release after a drag must not count as a press of the card (mouse on web).
+      dragged: false,
+      lead: 0,
+    };
+  });
 
   const [responder] = useState(() => {
     const take = (dx: number, dy: number) => {
@@ -120,20 +130,22 @@ export const InboxConversationRow = memo(function InboxConversationRow({
 
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Delete conversation with ${text.name}`}
-        accessibilityState={{ disabled: isDeleting }}
-        disabled={isDeleting}
-        onPress={confirmDelete}
-        style={[
-          styles.deleteAction,
-          { backgroundColor: colors.danger || DELETE_RED },
-          isDeleting && styles.dimmed,
-        ]}
-      >
-        <Text style={styles.deleteLabel}>{isDeleting ? 'Deleting...' : 'Delete'}</Text>
-      </Pressable>
+      <Animated.View style={[styles.deleteAction, { opacity: swipe.actionOpacity }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Delete conversation with ${text.name}`}
+          accessibilityState={{ disabled: isDeleting }}
+          disabled={isDeleting}
+          onPress={confirmDelete}
+          style={[
+            styles.deleteButton,
+            { backgroundColor: colors.danger || DELETE_RED },
+            isDeleting && styles.dimmed,
+          ]}
+        >
+          <Text style={styles.deleteLabel}>{isDeleting ? 'Deleting...' : 'Delete'}</Text>
+        </Pressable>
+      </Animated.View>
       <Animated.View
         {...responder.panHandlers}
         style={[styles.cardHolder, { transform: [{ translateX: swipe.offset }] }]}
@@ -181,9 +193,8 @@ const styles = StyleSheet.create({
     bottom: 0,
     right: 0,
     width: SWIPE_ACTION_WIDTH,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
+  deleteButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
   dimmed: { opacity: 0.6 },
   cardHolder: { borderRadius: 16 },

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { type ReactTestInstance } from 'react-test-renderer';
 
 import { type Conversation } from '../core/records';
 import { makeConversation, makeVisitor } from '../testing/factories';
@@ -37,6 +36,8 @@ const CONVERSATIONS: Conversation[] = [
     assignedAgent: { name: 'Olga' },
   }),
 ];
+
+type Instance = ReturnType<typeof screen.getByText>;
 
 function renderInbox(props: Partial<Parameters<typeof InboxScreen>[0]> = {}) {
   const handlers = {
@@ -142,15 +143,15 @@ describe('rows', () => {
 });
 
 /** The element that carries the row's swipe handlers, found from the card's text. */
-function swipeTarget(text: string): ReactTestInstance {
-  let node: ReactTestInstance | null = screen.getByText(text);
+function swipeTarget(text: string): Instance {
+  let node: Instance | null = screen.getByText(text);
   while (node && !node.props.onMoveShouldSetResponderCapture) node = node.parent;
   if (!node) throw new Error(`No swipe handlers above "${text}"`);
   return node;
 }
 
 /** Feeds the row's responder a horizontal drag, 10 points per move, as a finger would. */
-function drag(target: ReactTestInstance, dx: number) {
+function drag(target: Instance, dx: number) {
   let time = 1;
   let x = 300;
   const touch = () => ({ identifier: 0, pageX: x, pageY: 100, timestamp: time });

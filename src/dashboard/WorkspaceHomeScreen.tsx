@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
   popover: { position: 'absolute', right: 12, zIndex: 20 },
   counters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  counter: { flexGrow: 1, flexBasis: 140, borderWidth: 1, borderRadius: 14, padding: 14, gap: 4 },
+  counter: { flexGrow: 1, flexBasis: '40%', borderWidth: 1, borderRadius: 14, padding: 14, gap: 4 },
   counterValue: { fontSize: 28, fontWeight: '800' },
   counterLabel: { fontSize: 13 },
   routeCard: {
