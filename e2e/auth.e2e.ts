@@ -23,6 +23,15 @@ async function waitForDashboard(page: Page, login: LoginPage) {
     .waitFor({ timeout: 15_000 });
 }
 
+// The session is saved in the background, encrypted; a reload before that
+// lands would rightly find nothing.
+async function waitForSavedSession(page: Page) {
+  await page.waitForFunction(
+    (key) => Object.keys(window.localStorage).some((name) => name.endsWith(key)),
+    'livechatostrel.operator.session',
+  );
+}
+
 async function signOut(page: Page) {
   await page.getByText('≡', { exact: true }).first().click();
   await page.getByText('Sign out', { exact: true }).last().click();
@@ -64,6 +73,7 @@ describe('Sign-in, registration and password reset', () => {
     await login.verify(code);
     await waitForDashboard(page, login);
 
+    await waitForSavedSession(page);
     await page.reload();
     await waitForDashboard(page, login);
 

@@ -15,6 +15,7 @@ export function AuthSwitch({ activeMode, onSwitch }: Props) {
   const isDark = theme.mode === 'dark';
   return (
     <View
+      role="tablist"
       style={[
         styles.row,
         { backgroundColor: theme.colors.surfaceAlt, borderColor: theme.colors.border },
