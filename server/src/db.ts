@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS users (
   name TEXT NOT NULL,
   company_name TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE,
+  email_display TEXT,
   password_hash TEXT NOT NULL,
   notification_preferences TEXT,
   suspended INTEGER NOT NULL DEFAULT 0,
@@ -94,7 +95,17 @@ export function openDatabase(settings: Pick<Settings, 'dataDir'>): Database.Data
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added after the first release, for databases made before them. */
+function migrate(db: Database.Database): void {
+  const userColumns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map(
+    (column) => column.name,
+  );
+  if (!userColumns.includes('email_display'))
+    db.exec('ALTER TABLE users ADD COLUMN email_display TEXT');
 }
 
 export const nowIso = () => new Date().toISOString();

@@ -22,14 +22,18 @@ describe('profile and device tokens', () => {
     });
     assert.equal(response.status, 200);
     const user = response.body.user as Record<string, unknown>;
+    // Shown as written (trimmed); signing in and mail use the normalised address.
     assert.deepEqual(
       [user.name, user.companyName, user.email],
-      ['Ana Lima', 'Lima Tea', 'ana.new@example.test'],
+      ['Ana Lima', 'Lima Tea', 'ANA.NEW@Example.test'],
     );
     const login = await t.api('POST', '/auth/login', {
       body: { email: 'ana.new@example.test', password: ana.password },
     });
     assert.equal(login.status, 200, 'the new e-mail signs in');
+    assert.equal((login.body.user as Record<string, unknown>).email, 'ANA.NEW@Example.test');
+    await t.api('POST', '/auth/forgot-password', { body: { email: 'Ana.New@example.TEST' } });
+    assert.equal(t.server.mailer.outbox()[0]?.to, 'ana.new@example.test');
     ana = { ...ana, email: 'ana.new@example.test' };
   });
 

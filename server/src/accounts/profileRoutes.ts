@@ -59,12 +59,14 @@ export function registerProfileRoutes(ctx: ServerContext): void {
       changes.company_name = companyName;
     }
     const email = optionalEmail(body);
-    if (email !== undefined && email !== user.email) {
+    if (email !== undefined) {
       const owner = findUserByEmail(db, email);
       if (owner && owner.id !== user.id) {
         throw new HttpError(409, 'This email is already used by another account.');
       }
+      // Sign-in and uniqueness use the normalised address; the record shows it as written.
       changes.email = email;
+      changes.email_display = String(body.email).trim();
     }
     if (body.notificationPreferences !== undefined && body.notificationPreferences !== null) {
       checkPreferences(body.notificationPreferences);

@@ -13,7 +13,10 @@ export type UserRow = {
   workspace_id: string;
   name: string;
   company_name: string;
+  /** Normalised (trimmed, lower-case): the identity used to sign in. */
   email: string;
+  /** The address as the operator last wrote it, shown back in the user record. */
+  email_display: string | null;
   password_hash: string;
   notification_preferences: string | null;
   suspended: number;
@@ -37,7 +40,7 @@ export function userRecord(row: UserRow): User {
     id: row.id,
     name: row.name,
     companyName: row.company_name,
-    email: row.email,
+    email: row.email_display || row.email,
     notificationPreferences: storedPreferences(row.notification_preferences),
     workspaceId: row.workspace_id,
     createdAt: row.created_at,
