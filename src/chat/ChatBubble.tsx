@@ -160,7 +160,9 @@ const styles = StyleSheet.create({
   swipe: {
     maxWidth: '86%',
     // Keeps a mouse drag from selecting text on the web.
-    ...(Platform.OS === 'web' ? ({ userSelect: 'none', cursor: 'default' } as object) : null),
+    ...(Platform.OS === 'web'
+      ? ({ userSelect: 'none', cursor: 'default', touchAction: 'pan-y' } as object)
+      : null),
   },
   bubble: {
     borderWidth: 1,

@@ -2,6 +2,8 @@ import { useCallback, useContext, useEffect, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   RefreshControl,
   StyleSheet,
   Text,
@@ -40,6 +42,19 @@ function headerSubtitle(state: ChatScreenState): string {
 
 const keyOfMessage = (message: Message) => messageKey(message);
 
+/**
+ * Scrolls the underlying scroll view to its very end. The list's own
+ * scrollToEnd guesses from row sizes it may not have measured yet.
+ */
+function scrollListToEnd(list: FlatList<Message> | null, animated: boolean) {
+  if (!list) return;
+  const responder = list.getScrollResponder() as unknown as {
+    scrollToEnd?: (options: { animated: boolean }) => void;
+  } | null;
+  if (responder?.scrollToEnd) responder.scrollToEnd({ animated });
+  else list.scrollToEnd({ animated });
+}
+
 export function ChatScreenView({ onBack }: ChatScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const state = useChatScreenState({ onBack, bottomInset: insets?.bottom ?? 0 });
@@ -63,9 +78,19 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
   const messageCount = messages.length;
   useEffect(() => {
     if (page !== 'conversation' || messageCount === 0) return;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    const frame = requestAnimationFrame(() => scrollListToEnd(listRef.current, true));
     return () => cancelAnimationFrame(frame);
   }, [messageCount, page]);
+
+  // Images load after their rows are laid out; a list showing its end keeps showing it.
+  const atEnd = useRef(true);
+  const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - 48;
+  }, []);
+  const handleContentSizeChange = useCallback(() => {
+    if (atEnd.current) scrollListToEnd(listRef.current, false);
+  }, []);
 
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item }) => (
@@ -122,6 +147,9 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               renderItem={renderItem}
               extraData={selectedMessageIds}
               keyboardShouldPersistTaps="handled"
+              onScroll={handleScroll}
+              scrollEventThrottle={64}
+              onContentSizeChange={handleContentSizeChange}
               initialNumToRender={20}
               maxToRenderPerBatch={12}
               windowSize={9}

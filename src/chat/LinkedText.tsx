@@ -21,7 +21,7 @@ export const LinkedText = memo(function LinkedText({
 }) {
   const segments = useMemo(() => parseMessageLinks(text), [text]);
   return (
-    <Text style={style} selectable>
+    <Text style={style}>
       {segments.map((segment, index) =>
         segment.type === 'link' ? (
           <Text
