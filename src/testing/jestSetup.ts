@@ -18,3 +18,9 @@ jest.mock('expo-secure-store', () => {
     __values: values,
   };
 });
+
+// The safe-area provider waits for native insets before drawing its children.
+jest.mock('react-native-safe-area-context', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);

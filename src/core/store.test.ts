@@ -1,0 +1,224 @@
+import { makeConversation, makeMessage, makeSite, makeUser } from '../testing/factories';
+import { resetOperatorStore } from '../testing/render';
+import { type Message } from './records';
+import { dedupeMessages, messageKey, useOperatorStore } from './store';
+
+const store = () => useOperatorStore.getState();
+
+beforeEach(resetOperatorStore);
+
+describe('messageKey', () => {
+  it.each<[string, Message, string | RegExp]>([
+    ['uses the id when present', { _id: 'm1', senderType: 'agent', content: 'x' }, 'm1'],
+    [
+      'joins sender, time and text without an id',
+      { senderType: 'visitor', createdAt: 'T1', content: 'hi' },
+      /visitor:T1:hi$/,
+    ],
+    [
+      'treats an empty id as absent',
+      { _id: '', senderType: 'agent', createdAt: 'T', content: 'a' },
+      /agent:T:a$/,
+    ],
+    ['writes "unknown" for a missing sender', { createdAt: 'T', content: 'a' }, /unknown:T:a$/],
+    ['writes absent time and text as empty', { senderType: 'agent' }, /agent::$/],
+  ])('%s', (_name, message, expected) => {
+    const key = messageKey(message);
+    if (typeof expected === 'string') expect(key).toBe(expected);
+    else expect(key).toMatch(expected);
+  });
+
+  it('never lets a message without id share a key with one whose id spells the same text', () => {
+    const withoutId = { senderType: 'agent', createdAt: 'T', content: 'a' };
+    expect(messageKey(withoutId)).not.toBe(messageKey({ _id: 'agent:T:a' }));
+  });
+});
+
+describe('dedupeMessages', () => {
+  it.each<[string, Message[], string[]]>([
+    [
+      'keeps the first of two without id that share sender, time and text',
+      [
+        { senderType: 'visitor', createdAt: 'T', content: 'hi', n: 1 },
+        { senderType: 'visitor', createdAt: 'T', content: 'hi', n: 2 },
+      ],
+      ['1'],
+    ],
+    [
+      'keeps both when only the time differs',
+      [
+        { senderType: 'visitor', createdAt: 'T1', content: 'hi', n: 1 },
+        { senderType: 'visitor', createdAt: 'T2', content: 'hi', n: 2 },
+      ],
+      ['1', '2'],
+    ],
+    [
+      'drops a later copy of an id and keeps the order of the rest',
+      [
+        { _id: 'a', n: 1 },
+        { _id: 'b', n: 2 },
+        { _id: 'a', n: 3 },
+        { _id: 'c', n: 4 },
+      ],
+      ['1', '2', '4'],
+    ],
+  ])('%s', (_name, messages, kept) => {
+    expect(dedupeMessages(messages).map((message) => String(message.n))).toEqual(kept);
+  });
+});
+
+describe('session operations', () => {
+  it('setSession without a bootstrap stores none there and keeps loaded data', () => {
+    const conversation = makeConversation();
+    store().setConversations([conversation]);
+    store().setMessages(conversation._id, [makeMessage()]);
+    store().setActiveConversation(conversation._id);
+    store().setWorkspaceBootstrap({ sites: [makeSite()], widgetInstall: null });
+    const user = makeUser();
+    store().setSession({ token: 't1', user });
+    expect(store()).toMatchObject({
+      token: 't1',
+      currentUser: user,
+      workspaceBootstrap: null,
+      conversations: [conversation],
+      activeConversationId: conversation._id,
+    });
+    expect(store().messagesByConversation[conversation._id]).toHaveLength(1);
+  });
+
+  it('clearSession returns every field to its start value', () => {
+    store().setSession({
+      token: 't',
+      user: makeUser(),
+      workspaceBootstrap: { sites: [], widgetInstall: null },
+    });
+    store().setChatLaunchPage('visitor');
+    store().setConversations([makeConversation()]);
+    store().setMessages('c1', [makeMessage()]);
+    store().setActiveConversation('c1');
+    store().setNotificationNavigation({
+      routeKey: 'conversations',
+      conversationId: 'c1',
+      siteId: '',
+      type: '',
+      chatPage: 'conversation',
+      requestedAt: 1,
+    });
+    store().clearSession();
+    expect(store()).toMatchObject({
+      token: null,
+      currentUser: null,
+      workspaceBootstrap: null,
+      notificationNavigation: null,
+      chatLaunchPage: 'conversation',
+      conversations: [],
+      messagesByConversation: {},
+      activeConversationId: null,
+    });
+  });
+
+  it.each([
+    ['visitor', 'visitor'],
+    ['', 'conversation'],
+    [undefined, 'conversation'],
+    [null, 'conversation'],
+  ])('setChatLaunchPage(%p) stores %p', (given, stored) => {
+    store().setChatLaunchPage('visitor');
+    store().setChatLaunchPage(given);
+    expect(store().chatLaunchPage).toBe(stored);
+  });
+});
+
+describe('conversation list', () => {
+  const ids = () => store().conversations.map((conversation) => conversation._id);
+
+  it.each([
+    [
+      'moves a present conversation to the front, the rest keep their order',
+      'c3',
+      ['c3', 'c1', 'c2', 'c4', 'c5'],
+    ],
+    ['adds an unknown conversation at the front', 'c9', ['c9', 'c1', 'c2', 'c3', 'c4', 'c5']],
+  ])('upsert %s', (_name, id, expected) => {
+    store().setConversations(
+      ['c1', 'c2', 'c3', 'c4', 'c5'].map((_id) => makeConversation({ _id })),
+    );
+    store().upsertConversation(makeConversation({ _id: id, status: 'replaced' }));
+    expect(ids()).toEqual(expected);
+    expect(store().conversations[0].status).toBe('replaced');
+  });
+
+  it('upsert replaces the stored record whole, without merging fields', () => {
+    store().setConversations([makeConversation({ _id: 'c1', unreadByAgent: 4, extra: 'kept?' })]);
+    store().upsertConversation({ _id: 'c1', status: 'closed' });
+    expect(store().conversations).toEqual([{ _id: 'c1', status: 'closed' }]);
+  });
+
+  it('composes back-to-back upserts from the state each one sees', () => {
+    store().setConversations([makeConversation({ _id: 'a' }), makeConversation({ _id: 'b' })]);
+    store().upsertConversation(makeConversation({ _id: 'b' }));
+    store().upsertConversation(makeConversation({ _id: 'c' }));
+    expect(ids()).toEqual(['c', 'b', 'a']);
+  });
+});
+
+describe('message lists', () => {
+  it('appending a stored id leaves the list and the map untouched', () => {
+    store().setMessages('c1', [makeMessage({ _id: 'm1', content: 'first' })]);
+    const before = store().messagesByConversation;
+    store().appendMessage('c1', makeMessage({ _id: 'm1', content: 'echo' }));
+    expect(store().messagesByConversation).toBe(before);
+    expect(store().messagesByConversation.c1.map((m) => m.content)).toEqual(['first']);
+  });
+
+  it('appends to a conversation with no list yet', () => {
+    store().appendMessage('new', makeMessage({ _id: 'm1' }));
+    expect(store().messagesByConversation.new.map((m) => m._id)).toEqual(['m1']);
+  });
+
+  it('changing one conversation keeps every other list the same value', () => {
+    store().setMessages('a', [makeMessage()]);
+    store().setMessages('b', [makeMessage()]);
+    const other = store().messagesByConversation.b;
+    for (const change of [
+      () => store().appendMessage('a', makeMessage()),
+      () => store().setMessages('a', [makeMessage()]),
+      () => store().updateMessage('a', { _id: 'x', content: 'y' }),
+    ]) {
+      const map = store().messagesByConversation;
+      change();
+      expect(store().messagesByConversation).not.toBe(map);
+      expect(store().messagesByConversation.b).toBe(other);
+    }
+  });
+
+  it('setMessages with no list stores an empty one and de-duplicates a given one', () => {
+    store().setMessages('c1', undefined);
+    expect(store().messagesByConversation.c1).toEqual([]);
+    store().setMessages('c1', [makeMessage({ _id: 'd' }), makeMessage({ _id: 'd' })]);
+    expect(store().messagesByConversation.c1).toHaveLength(1);
+  });
+
+  it('updateMessage lays the given fields over the stored message only', () => {
+    store().setMessages('c1', [
+      makeMessage({ _id: 'm1', content: 'old', senderType: 'agent', pending: true }),
+      makeMessage({ _id: 'm2', content: 'other' }),
+    ]);
+    store().updateMessage('c1', { _id: 'm1', content: 'new', pending: false });
+    expect(store().messagesByConversation.c1).toEqual([
+      expect.objectContaining({ _id: 'm1', content: 'new', senderType: 'agent', pending: false }),
+      expect.objectContaining({ _id: 'm2', content: 'other' }),
+    ]);
+  });
+
+  it('updateMessage for a conversation without a list stores an empty list', () => {
+    store().updateMessage('none', { _id: 'm1', content: 'x' });
+    expect(store().messagesByConversation.none).toEqual([]);
+  });
+
+  it('keeps record fields it does not know', () => {
+    const message = makeMessage({ _id: 'm1', addedByBackend: { nested: true } });
+    store().appendMessage('c1', message);
+    expect(store().messagesByConversation.c1[0].addedByBackend).toEqual({ nested: true });
+  });
+});
