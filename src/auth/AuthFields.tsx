@@ -1,6 +1,8 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   type KeyboardTypeOptions,
+  Platform,
+  type TextStyle,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +13,11 @@ import {
 import { useAppTheme } from '../core/theme';
 
 export const CODE_LENGTH = 4;
+
+// The browser's focus ring would draw inside the framed password row; the
+// frame shows focus instead. "none" is a browser value the native types lack.
+const NO_OUTLINE =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function LabelledField({ label, children }: { label: string; children: ReactNode }) {
   const { theme } = useAppTheme();
@@ -33,10 +40,15 @@ type InputProps = {
 
 function useInputColors() {
   const { theme } = useAppTheme();
+  const [isFocused, setFocused] = useState(false);
   return {
-    frame: { backgroundColor: theme.colors.inputBackground, borderColor: theme.colors.inputBorder },
+    frame: {
+      backgroundColor: theme.colors.inputBackground,
+      borderColor: isFocused ? theme.colors.accent : theme.colors.inputBorder,
+    },
     text: { color: theme.colors.text },
     placeholder: theme.colors.textMuted,
+    focus: { onFocus: () => setFocused(true), onBlur: () => setFocused(false) },
   };
 }
 
@@ -63,7 +75,8 @@ export function AuthTextInput({
         autoCorrect={!isEmail}
         autoComplete={isEmail ? 'email' : undefined}
         onSubmitEditing={onSubmitEditing}
-        style={[styles.input, colors.frame, colors.text]}
+        {...colors.focus}
+        style={[styles.input, NO_OUTLINE, colors.frame, colors.text]}
       />
     </LabelledField>
   );
@@ -98,7 +111,8 @@ export function PasswordField({
           autoCapitalize="none"
           autoCorrect={false}
           onSubmitEditing={onSubmitEditing}
-          style={[styles.passwordInput, colors.text]}
+          {...colors.focus}
+          style={[styles.passwordInput, NO_OUTLINE, colors.text]}
         />
         <Pressable
           role="button"
@@ -135,7 +149,8 @@ export function CodeField({
         maxLength={CODE_LENGTH}
         autoComplete="one-time-code"
         onSubmitEditing={onSubmitEditing}
-        style={[styles.input, styles.code, colors.frame, colors.text]}
+        {...colors.focus}
+        style={[styles.input, NO_OUTLINE, styles.code, colors.frame, colors.text]}
       />
     </LabelledField>
   );
@@ -245,7 +260,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
   },
   stretched: { flex: 1 },
-  primaryText: { fontSize: 16, fontWeight: '700' },
+  primaryText: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
   secondary: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -255,6 +270,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     minHeight: 50,
   },
-  secondaryText: { fontSize: 16, fontWeight: '700' },
+  secondaryText: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
   actionRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10, marginTop: 4 },
 });
