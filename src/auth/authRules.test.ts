@@ -24,7 +24,10 @@ describe('debug lines', () => {
   it.each([
     [{}, 'Debug: delivery=unknown'],
     [{ delivery: { status: 'sent' } }, 'Debug: delivery=sent'],
-    [{ delivery: { status: 'failed', message: 'SMTP down' } }, 'Debug: delivery=failed (SMTP down)'],
+    [
+      { delivery: { status: 'failed', message: 'SMTP down' } },
+      'Debug: delivery=failed (SMTP down)',
+    ],
     [
       { delivery: { status: 'skipped', message: '', details: { reason: 'no transport' } } },
       'Debug: delivery=skipped (no transport)',
