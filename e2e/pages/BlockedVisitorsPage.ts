@@ -24,6 +24,15 @@ export class BlockedVisitorsPage {
     return this.page.getByRole('button', { name: `Unblock ${name}`, exact: true });
   }
 
+  /** The row of one blocked visitor: the innermost block holding its name and its button. */
+  row(name: string): Locator {
+    return this.page
+      .locator('div')
+      .filter({ has: this.page.getByText(name, { exact: true }) })
+      .filter({ has: this.unblockButton(name) })
+      .last();
+  }
+
   async unblock(name: string) {
     await this.unblockButton(name).click();
     await this.page.getByText(`Allow ${name} to enter chat on this website again?`).waitFor();
