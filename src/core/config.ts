@@ -33,7 +33,8 @@ export const APP_ENV: AppEnv = process.env.EXPO_PUBLIC_APP_ENV === 'local' ? 'lo
 
 export const SERVER_URL = APP_ENV === 'local' ? LOCAL_SERVER_URL : LIVE_SERVER_URL;
 export const PHP_SERVICE_URL = APP_ENV === 'local' ? LOCAL_PHP_SERVICE_URL : LIVE_PHP_SERVICE_URL;
-export const UPLOADS_BASE_URL = APP_ENV === 'local' ? LOCAL_UPLOADS_BASE_URL : LIVE_UPLOADS_BASE_URL;
+export const UPLOADS_BASE_URL =
+  APP_ENV === 'local' ? LOCAL_UPLOADS_BASE_URL : LIVE_UPLOADS_BASE_URL;
 
 export const SESSION_STORAGE_KEY = 'livechatostrel.operator.session';
 export const THEME_STORAGE_KEY = 'livechatostrel.theme.mode';

@@ -153,7 +153,9 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
 const EMPTY_MESSAGES: Message[] = [];
 export function useConversationMessages(conversationId: string | null): Message[] {
   return useOperatorStore((state) =>
-    conversationId ? (state.messagesByConversation[conversationId] ?? EMPTY_MESSAGES) : EMPTY_MESSAGES,
+    conversationId
+      ? (state.messagesByConversation[conversationId] ?? EMPTY_MESSAGES)
+      : EMPTY_MESSAGES,
   );
 }
 
