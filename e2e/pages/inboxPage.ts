@@ -62,13 +62,6 @@ export class InboxPage {
     return this.page.getByRole('button', { name: `${DELETE_PREFIX}${name}`, exact: true });
   }
 
-  async deleteBySwipe(name: string) {
-    await this.swipeLeft(name, 90);
-    await this.deleteAction(name).click();
-    await this.page.getByText('Delete conversation?', { exact: true }).waitFor();
-    await pressDialogButton(this.page, 'Delete');
-  }
-
   get clearButton(): Locator {
     return this.page.getByRole('button', { name: /^(Clear inbox|Clearing\.\.\.)$/ });
   }
