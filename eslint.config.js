@@ -14,6 +14,8 @@ module.exports = defineConfig([
       'data/**',
       'e2e/artifacts/**',
       'coverage/**',
+      // "*.web.*" would otherwise pull tsconfig.web.json into the lint.
+      '**/*.json',
     ],
   },
   {

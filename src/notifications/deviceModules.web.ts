@@ -71,7 +71,7 @@ export const syncNotificationPreferences: DeviceModulesApi['syncNotificationPref
 };
 
 /** The browser has no ringtone picker. */
-export async function pickNotificationSound(): Promise<string | null> {
+export async function pickNotificationSound(_current?: string | null): Promise<string | null> {
   return null;
 }
 
