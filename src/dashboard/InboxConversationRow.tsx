@@ -59,6 +59,8 @@ export const InboxConversationRow = memo(function InboxConversationRow({
   const { theme } = useAppTheme();
   const { colors } = theme;
   const text = inboxRowText(item);
+  // The dark palette's danger colour is a light red: white would not read on it.
+  const deleteTextColor = theme.mode === 'dark' ? '#450a0a' : '#ffffff';
   // Mutable gesture state lives in one object made once, outside render reads.
   const [swipe] = useState<SwipeState>(() => {
     const offset = new Animated.Value(0);
@@ -143,7 +145,9 @@ export const InboxConversationRow = memo(function InboxConversationRow({
             isDeleting && styles.dimmed,
           ]}
         >
-          <Text style={styles.deleteLabel}>{isDeleting ? 'Deleting...' : 'Delete'}</Text>
+          <Text style={[styles.deleteLabel, { color: deleteTextColor }]}>
+            {isDeleting ? 'Deleting...' : 'Delete'}
+          </Text>
         </Pressable>
       </Animated.View>
       <Animated.View
@@ -195,7 +199,7 @@ const styles = StyleSheet.create({
     width: SWIPE_ACTION_WIDTH,
   },
   deleteButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  deleteLabel: { color: '#ffffff', fontSize: 14, fontWeight: '800' },
+  deleteLabel: { fontSize: 14, fontWeight: '800' },
   dimmed: { opacity: 0.6 },
   cardHolder: { borderRadius: 16 },
   card: { borderWidth: 1, borderRadius: 16, padding: 14, gap: 4 },
