@@ -189,7 +189,14 @@ describe('Conversation', () => {
     );
     const bubble = chat.bubbleWith('Here you go');
     await bubble.getByText('price-list.pdf').waitFor();
-    await bubble.getByRole('img').first().waitFor();
+    // The image is fetched from the uploads base and really loads.
+    const image = bubble.locator('img[src*="/uploads/"]').first();
+    await image.waitFor({ state: 'attached' });
+    await page.waitForFunction(
+      (element) =>
+        (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0,
+      await image.elementHandle(),
+    );
     await visitor.leave();
     await page.close();
   });

@@ -2,32 +2,32 @@ import { type Locator, type Page } from 'playwright-core';
 
 // Installed before the app loads: records window.open calls and every
 // WebSocket, so a test can read opened links and cut the live connection.
-const PAGE_HOOKS = () => {
-  const state = window as unknown as {
-    __openedUrls: string[];
-    __sockets: WebSocket[];
-    __blockSockets: boolean;
-  };
-  state.__openedUrls = [];
-  state.__sockets = [];
-  state.__blockSockets = false;
-  window.open = ((url?: string | URL) => {
-    state.__openedUrls.push(String(url ?? ''));
+// Kept as source text: the test runner's compiler would add helpers to a
+// function that do not exist in the page.
+const PAGE_HOOKS = `
+(() => {
+  window.__openedUrls = [];
+  window.__sockets = [];
+  window.__blockSockets = false;
+  window.open = (url) => {
+    window.__openedUrls.push(String(url ?? ''));
     return null;
-  }) as typeof window.open;
+  };
   const NativeWebSocket = window.WebSocket;
-  class RecordedWebSocket extends NativeWebSocket {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      // While blocked, new connections go nowhere and fail, as with a dead network.
-      super(state.__blockSockets ? 'ws://127.0.0.1:9/' : url, protocols);
-      state.__sockets.push(this);
-    }
+  function RecordedWebSocket(url, protocols) {
+    // While blocked, new connections go nowhere and fail, as on a dead network.
+    const socket = new NativeWebSocket(window.__blockSockets ? 'ws://127.0.0.1:9/' : url, protocols);
+    window.__sockets.push(socket);
+    return socket;
   }
-  window.WebSocket = RecordedWebSocket as typeof WebSocket;
-};
+  RecordedWebSocket.prototype = NativeWebSocket.prototype;
+  for (const key of ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED']) RecordedWebSocket[key] = NativeWebSocket[key];
+  window.WebSocket = RecordedWebSocket;
+})();
+`;
 
 export async function installChatPageHooks(page: Page) {
-  await page.addInitScript(PAGE_HOOKS);
+  await page.addInitScript({ content: PAGE_HOOKS });
 }
 
 /** The open conversation: its header, bubbles, typing row and composer. */
