@@ -1,13 +1,15 @@
 import { type Locator, type Page } from 'playwright-core';
 
-import { openFromHome, pressDialogButton } from './OverviewPage';
+import { openFromHome, pressDialogButton, waitForOverviewLoad } from './OverviewPage';
 
 export class BlockedVisitorsPage {
   constructor(readonly page: Page) {}
 
   async open() {
+    const loaded = waitForOverviewLoad(this.page);
     await openFromHome(this.page, 'Blocked visitors');
     await this.heading.waitFor();
+    await loaded;
   }
 
   get heading(): Locator {

@@ -20,6 +20,13 @@ export async function openFromHome(page: Page, label: string) {
   await page.getByText(label, { exact: true }).first().click();
 }
 
+/** Resolves when the next dashboard overview load has answered. */
+export function waitForOverviewLoad(page: Page) {
+  return page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/dashboard/overview',
+  );
+}
+
 /** Presses a button of the in-app dialog. */
 export async function pressDialogButton(page: Page, text: string) {
   await page.getByRole('button', { name: text, exact: true }).last().click();
@@ -28,9 +35,15 @@ export async function pressDialogButton(page: Page, text: string) {
 export class OverviewPage {
   constructor(readonly page: Page) {}
 
+  /**
+   * Opens the page and waits for the load it starts: a load that is still running
+   * when a live event comes in replaces the overview with what it fetched earlier.
+   */
   async open() {
+    const loaded = waitForOverviewLoad(this.page);
     await openFromHome(this.page, 'Overview');
     await this.heading.waitFor();
+    await loaded;
   }
 
   get heading(): Locator {
