@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   noticeTitle: { fontSize: 15, fontWeight: '700' },
   mutedText: { fontSize: 13, lineHeight: 18 },
   counters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  counter: { flexGrow: 1, flexBasis: 140, borderWidth: 1, borderRadius: 14, padding: 14 },
+  counter: { flexGrow: 1, flexBasis: 96, borderWidth: 1, borderRadius: 14, padding: 14 },
   counterValue: { fontSize: 28, fontWeight: '800' },
   siteRow: {
     flexDirection: 'row',
