@@ -26,6 +26,7 @@ import { createUploadStorage } from './uploads/storage';
 import { UPLOAD_RULES } from './uploads/types';
 import { registerDashboardRoutes } from './visitors/dashboardRoutes';
 import { registerVisitorRoutes } from './visitors/routes';
+import { registerWidgetRoutes } from './widget/routes';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -162,6 +163,7 @@ export function createServer(settings: Settings): CreatedServer {
   registerVisitorRoutes(ctx);
   registerDashboardRoutes(ctx);
   registerTranslationRoutes(ctx);
+  registerWidgetRoutes(ctx);
   attachRealtime(ctx);
 
   const webIndex = join(settings.webDir, 'index.html');

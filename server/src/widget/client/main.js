@@ -1,0 +1,503 @@
+// The widget's behaviour: the visitor session, page views, the live socket and the chat.
+/* global widgetParts, io */
+(function (parts, connect) {
+  let format = parts.format;
+  let BLOCKED_TEXT = 'You have been blocked from the chat on this website.';
+  let OFFLINE_TEXT = 'The chat cannot be reached right now. We keep trying.';
+  let TYPING_IDLE_MS = 2500;
+  let AGENT_TYPING_TIMEOUT_MS = 8000;
+
+  if (window.__livechatostrelWidgetStarted) return;
+  let config = window.LiveChatOstrelWidgetConfig;
+  config = config && typeof config === 'object' ? config : {};
+  let siteId = typeof config.siteId === 'string' ? config.siteId.trim() : '';
+  let backendUrl = (format.safeUrl(config.backendUrl) || format.safeUrl(parts.scriptSrc) || '')
+    .replace(/[?#].*$/, '')
+    .replace(/\/widget\/[^/]*$/, '')
+    .replace(/\/+$/, '');
+  if (!siteId || !backendUrl) {
+    console.warn(
+      '[OstrelChat] The chat widget needs LiveChatOstrelWidgetConfig.siteId and backendUrl.',
+    );
+    return;
+  }
+  window.__livechatostrelWidgetStarted = true;
+
+  let storageKey = 'livechatostrel.widget.' + siteId;
+  let memoryStore = {};
+
+  function readSaved() {
+    let text = null;
+    try {
+      text = window.localStorage.getItem(storageKey);
+    } catch {
+      text = memoryStore[storageKey] || null;
+    }
+    try {
+      let value = text ? JSON.parse(text) : null;
+      return value && typeof value === 'object' ? value : {};
+    } catch {
+      return {};
+    }
+  }
+
+  function writeSaved(value) {
+    let text = JSON.stringify(value);
+    try {
+      window.localStorage.setItem(storageKey, text);
+    } catch {
+      memoryStore[storageKey] = text;
+    }
+  }
+
+  let state = {
+    site: null,
+    visitorToken: '',
+    conversationId: '',
+    messages: [],
+    pending: [],
+    isOpen: false,
+    isBanned: false,
+    isBusy: false,
+    loadedConversationId: '',
+    unread: 0,
+    typingSent: false,
+    socket: null,
+    visitor: null,
+  };
+  let view = null;
+  let typingTimer = null;
+  let agentTypingTimer = null;
+
+  function request(method, path, body) {
+    let headers = {};
+    if (state.visitorToken) headers['X-Visitor-Token'] = state.visitorToken;
+    let payload;
+    if (typeof FormData !== 'undefined' && body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    return fetch(backendUrl + path, {
+      method: method,
+      headers: headers,
+      body: payload,
+      credentials: 'omit',
+    })
+      .catch(function () {
+        let failure = new Error('The chat cannot be reached. Check your connection and try again.');
+        failure.status = 0;
+        throw failure;
+      })
+      .then(function (response) {
+        return response
+          .json()
+          .catch(function () {
+            return null;
+          })
+          .then(function (data) {
+            if (response.ok) return data || {};
+            let failure = new Error(
+              (data && typeof data.message === 'string' && data.message) ||
+                'Something went wrong. Try again.',
+            );
+            failure.status = response.status;
+            throw failure;
+          });
+      });
+  }
+
+  function currentPage() {
+    return {
+      pageTitle: format.clip(document.title, 300),
+      path: format.clip(location.pathname, 1000),
+      url: format.clip(location.href, 2000),
+    };
+  }
+
+  function saveIds() {
+    writeSaved({ visitorToken: state.visitorToken, conversationId: state.conversationId });
+  }
+
+  function setBanned(isBanned) {
+    state.isBanned = Boolean(isBanned);
+    if (!view) return;
+    view.setBlocked(state.isBanned);
+    view.setNotice('blocked', state.isBanned ? BLOCKED_TEXT : '');
+  }
+
+  function showError(text) {
+    if (view && !state.isBanned) view.setNotice('error', text);
+  }
+
+  function showStatus(text) {
+    if (view && !state.isBanned) view.setNotice('status', text);
+  }
+
+  function failed(error) {
+    if (error && error.status === 403) setBanned(true);
+    else showError(error && error.message ? error.message : 'Something went wrong. Try again.');
+  }
+
+  // Session: started on every page load (it records the page), resumed by the saved token.
+  let sessionPromise = null;
+  function startSession(extra) {
+    let saved = readSaved();
+    let body = {
+      siteId: siteId,
+      referrer: format.clip(document.referrer, 2000) || undefined,
+      userAgent: format.clip(navigator.userAgent, 500) || undefined,
+    };
+    let token =
+      state.visitorToken || (typeof saved.visitorToken === 'string' ? saved.visitorToken : '');
+    if (token) body.visitorToken = token;
+    let page = currentPage();
+    for (let key in page) body[key] = page[key];
+    for (let field in extra || {}) body[field] = extra[field];
+    return request('POST', '/api/visitor/sessions', body).then(function (session) {
+      let replaced = session.visitorToken !== token;
+      if (replaced) state.conversationId = '';
+      else if (!state.conversationId && typeof saved.conversationId === 'string') {
+        state.conversationId = saved.conversationId;
+      }
+      state.visitorToken = session.visitorToken;
+      state.visitor = session.visitor || null;
+      saveIds();
+      // A socket opened with the old token would stay on a session that is gone.
+      if (replaced && state.socket) connectSocket();
+      if (state.visitor) {
+        setBanned(state.visitor.isBanned === true);
+        if (view) view.setDetails(state.visitor.name, state.visitor.email);
+      }
+      return session;
+    });
+  }
+
+  let retryDelay = 2000;
+  function ensureSession() {
+    if (!sessionPromise) {
+      sessionPromise = startSession().then(
+        function (session) {
+          retryDelay = 2000;
+          connectSocket();
+          return session;
+        },
+        function (error) {
+          sessionPromise = null;
+          if (error.status === 0 || error.status >= 500) {
+            showStatus(OFFLINE_TEXT);
+            setTimeout(ensureSession, retryDelay);
+            retryDelay = Math.min(retryDelay * 2, 60000);
+          } else {
+            console.warn('[OstrelChat] ' + error.message);
+          }
+          throw error;
+        },
+      );
+      sessionPromise.catch(function () {});
+    }
+    return sessionPromise;
+  }
+
+  function connectSocket() {
+    if (state.socket) state.socket.disconnect();
+    let socket = connect(backendUrl, {
+      transports: ['websocket'],
+      auth: { visitorToken: state.visitorToken },
+    });
+    state.socket = socket;
+    socket.on('connect', function () {
+      showStatus('');
+      // Messages may have come while the socket was away.
+      if (state.isOpen && state.conversationId) loadMessages(true);
+    });
+    socket.on('connect_error', function () {
+      // Refused by the server (the session is unknown there): start a new one.
+      if (!socket.active && state.socket === socket) {
+        state.socket = null;
+        state.visitorToken = '';
+        state.conversationId = '';
+        saveIds();
+        sessionPromise = null;
+        setTimeout(ensureSession, retryDelay);
+        retryDelay = Math.min(retryDelay * 2, 60000);
+      }
+    });
+    socket.on('chat:message', onLiveMessage);
+    socket.on('chat:message-updated', function (event) {
+      if (
+        !event ||
+        !event.message ||
+        !ownConversation(event.conversationId || event.message.conversation)
+      )
+        return;
+      let exists = state.messages.some(function (message) {
+        return message._id === event.message._id;
+      });
+      if (exists) setMessages(format.upsertMessage(state.messages, event.message));
+    });
+    socket.on('chat:messages-removed', function (event) {
+      if (!event || !ownConversation(event.conversationId)) return;
+      setMessages(format.removeMessages(state.messages, event.messageIds));
+    });
+    socket.on('chat:typing', function (event) {
+      if (!event || event.senderType !== 'agent' || !ownConversation(event.conversationId)) return;
+      setAgentTyping(event.isTyping === true);
+    });
+    socket.on('visitor:access', function (event) {
+      if (event && typeof event.isBanned === 'boolean') setBanned(event.isBanned);
+    });
+  }
+
+  function ownConversation(id) {
+    return typeof id === 'string' && id !== '' && id === state.conversationId;
+  }
+
+  function onLiveMessage(event) {
+    if (!event || !event.message || !event.conversation) return;
+    let id = event.conversation._id;
+    if (typeof id !== 'string' || !id) return;
+    // Another tab of this visitor may have opened the chat.
+    if (!state.conversationId) {
+      state.conversationId = id;
+      saveIds();
+    }
+    if (id !== state.conversationId) return;
+    let isNew = !state.messages.some(function (message) {
+      return message._id === event.message._id;
+    });
+    setMessages(format.upsertMessage(state.messages, event.message));
+    if (event.message.senderType === 'agent') {
+      setAgentTyping(false);
+      if (isNew && !state.isOpen) setUnread(state.unread + 1);
+    }
+  }
+
+  function setMessages(messages) {
+    state.messages = messages;
+    if (view) view.renderMessages(messages);
+  }
+
+  function setUnread(count) {
+    state.unread = count;
+    if (view) view.setUnread(count);
+  }
+
+  function setAgentTyping(isTyping) {
+    clearTimeout(agentTypingTimer);
+    if (view) view.setTyping(isTyping && !state.isBanned);
+    // A lost "stopped typing" must not leave the line up for good.
+    if (isTyping) agentTypingTimer = setTimeout(setAgentTyping, AGENT_TYPING_TIMEOUT_MS, false);
+  }
+
+  function loadMessages(force) {
+    let id = state.conversationId;
+    if (!id || (!force && state.loadedConversationId === id)) return;
+    state.loadedConversationId = id;
+    request('GET', '/api/visitor/conversations/' + encodeURIComponent(id) + '/messages').then(
+      function (result) {
+        if (id !== state.conversationId || !Array.isArray(result.messages)) return;
+        let merged = result.messages.slice();
+        // Keep live messages that arrived while the list was loading.
+        state.messages.forEach(function (message) {
+          merged = format.upsertMessage(merged, message);
+        });
+        setMessages(merged);
+      },
+      function (error) {
+        state.loadedConversationId = '';
+        if (error.status === 404 && id === state.conversationId) {
+          state.conversationId = '';
+          saveIds();
+        } else if (error.status !== 401) failed(error);
+      },
+    );
+  }
+
+  function ensureConversation() {
+    if (state.conversationId) return Promise.resolve(state.conversationId);
+    return request('POST', '/api/visitor/conversations', {}).then(function (result) {
+      state.conversationId = result.conversation._id;
+      state.loadedConversationId = state.conversationId;
+      saveIds();
+      return state.conversationId;
+    });
+  }
+
+  let EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+  /** Sends the name and e-mail the visitor typed when they differ from the session's. */
+  function saveDetails() {
+    let details = view.details;
+    let known = state.visitor || {};
+    let changes = {};
+    if (details.name && details.name !== known.name) changes.name = details.name;
+    if (details.email && details.email !== known.email) {
+      if (!EMAIL_PATTERN.test(details.email)) {
+        return Promise.reject(new Error('Enter a valid e-mail address, or leave it empty.'));
+      }
+      changes.email = details.email;
+    }
+    return Object.keys(changes).length === 0 ? Promise.resolve() : startSession(changes);
+  }
+
+  function stopTyping() {
+    clearTimeout(typingTimer);
+    if (state.typingSent && state.socket && state.conversationId) {
+      state.socket.emit('chat:typing', { conversationId: state.conversationId, isTyping: false });
+    }
+    state.typingSent = false;
+  }
+
+  function setBusy(isBusy) {
+    state.isBusy = isBusy;
+    view.setBusy(isBusy);
+  }
+
+  function send() {
+    if (state.isBusy || state.isBanned) return;
+    let text = view.text.trim();
+    let attachments = state.pending.slice();
+    if (!text && attachments.length === 0) return;
+    setBusy(true);
+    showError('');
+    stopTyping();
+    ensureSession()
+      .then(saveDetails)
+      .then(ensureConversation)
+      .then(function (id) {
+        return request(
+          'POST',
+          '/api/visitor/conversations/' + encodeURIComponent(id) + '/messages',
+          {
+            content: text,
+            attachments: attachments,
+          },
+        );
+      })
+      .then(function (result) {
+        view.text = '';
+        state.pending = [];
+        renderPending();
+        if (result && result.message)
+          setMessages(format.upsertMessage(state.messages, result.message));
+      }, failed)
+      .then(function () {
+        setBusy(false);
+      });
+  }
+
+  function upload(files) {
+    if (state.isBusy || state.isBanned) return;
+    let rules = (state.site && state.site.uploads) || {};
+    for (let i = 0; i < files.length; i += 1) {
+      let problem = format.fileProblem(files[i], rules);
+      if (problem) return showError(problem);
+    }
+    setBusy(true);
+    showError('');
+    let chain = ensureSession().then(ensureConversation);
+    files.forEach(function (file) {
+      chain = chain.then(function (id) {
+        showStatus('Uploading ' + file.name + '...');
+        let form = new FormData();
+        form.append('file', file, file.name);
+        return request(
+          'POST',
+          '/api/visitor/conversations/' + encodeURIComponent(id) + '/uploads',
+          form,
+        ).then(function (result) {
+          if (result.attachment) state.pending.push(result.attachment);
+          renderPending();
+          return id;
+        });
+      });
+    });
+    chain
+      .then(function () {
+        showStatus('');
+      }, failed)
+      .then(function () {
+        setBusy(false);
+      });
+  }
+
+  function renderPending() {
+    view.setPending(state.pending, function (index) {
+      state.pending.splice(index, 1);
+      renderPending();
+    });
+  }
+
+  function onInput() {
+    if (!state.socket || !state.conversationId || state.isBanned) return;
+    if (!state.typingSent) {
+      state.typingSent = true;
+      state.socket.emit('chat:typing', { conversationId: state.conversationId, isTyping: true });
+    }
+    clearTimeout(typingTimer);
+    typingTimer = setTimeout(stopTyping, TYPING_IDLE_MS);
+  }
+
+  function setOpen(isOpen) {
+    state.isOpen = isOpen;
+    view.setOpen(isOpen);
+    if (!isOpen) {
+      stopTyping();
+      return;
+    }
+    setUnread(0);
+    ensureSession().then(function () {
+      loadMessages(false);
+    });
+  }
+
+  // Pages of a single-page site change without a load: report them too.
+  let lastHref = location.href;
+  function checkPage() {
+    if (location.href === lastHref) return;
+    lastHref = location.href;
+    if (state.visitorToken)
+      request('POST', '/api/visitor/page-views', currentPage()).catch(function () {});
+  }
+
+  function draw(site) {
+    state.site = site;
+    let host = document.createElement('livechatostrel-widget');
+    host.style.setProperty('display', 'block', 'important');
+    document.body.appendChild(host);
+    view = parts.createView(host, site, backendUrl, {
+      onOpen: function () {
+        setOpen(true);
+      },
+      onClose: function () {
+        if (state.isOpen) setOpen(false);
+      },
+      onSend: send,
+      onInput: onInput,
+      onFiles: upload,
+    });
+    if (state.visitor) view.setDetails(state.visitor.name, state.visitor.email);
+    setBanned(state.isBanned);
+    setUnread(state.unread);
+    view.renderMessages(state.messages);
+  }
+
+  function start() {
+    ensureSession();
+    request('GET', '/api/widget/sites/' + encodeURIComponent(siteId)).then(
+      function (result) {
+        if (result && result.site) draw(result.site);
+      },
+      function (error) {
+        console.warn('[OstrelChat] The chat widget could not load: ' + error.message);
+      },
+    );
+    window.addEventListener('popstate', checkPage);
+    window.addEventListener('hashchange', checkPage);
+    setInterval(checkPage, 1000);
+  }
+
+  if (document.body) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})(widgetParts, io);

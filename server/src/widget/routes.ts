@@ -1,0 +1,75 @@
+// The website widget's script and public site settings, and the demo websites.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { findUserByEmail } from '../accounts/users';
+import { findSite } from '../chat/peers';
+import { listSiteRows } from '../sites/sites';
+import { widgetSiteConfig } from './config';
+import { isDemoPage, renderDemoIndex, renderDemoPage, renderNotFound } from './demoSite';
+import { loadWidgetScript } from './script';
+
+export const WIDGET_SCRIPT_PATH = '/widget/livechatostrel-widget.js';
+
+type SiteParams = { siteId: string; page?: string };
+
+export function registerWidgetRoutes(ctx: ServerContext): void {
+  const { app, db, settings } = ctx;
+  const script = loadWidgetScript();
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .status(status)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(body);
+
+  app.get(WIDGET_SCRIPT_PATH, async (request, reply) => {
+    // The address has no version in it: short caching, then a cheap revalidation.
+    reply
+      .header('Cache-Control', 'public, max-age=300')
+      .header('ETag', script.etag)
+      .header('X-Content-Type-Options', 'nosniff');
+    if (request.headers['if-none-match'] === script.etag) return reply.status(304).send();
+    return reply.type('text/javascript; charset=utf-8').send(script.body);
+  });
+
+  app.get<{ Params: SiteParams }>('/api/widget/sites/:siteId', async (request, reply) => {
+    const site = widgetSiteConfig(db, request.params.siteId, settings.publicUrl);
+    // Operators expect a saved colour or title on the next page load.
+    reply.header('Cache-Control', 'no-cache');
+    if (!site) return reply.status(404).send({ message: 'Unknown site.' });
+    return { site };
+  });
+
+  app.get('/demo', async (_request, reply) => {
+    const demo = findUserByEmail(db, settings.demoEmail.trim().toLowerCase());
+    const sites = demo
+      ? listSiteRows(db, demo.workspace_id).map((row) => ({ siteId: row.site_id, name: row.name }))
+      : [];
+    return html(reply, 200, renderDemoIndex(sites));
+  });
+
+  const demoPage = async (request: FastifyRequest<{ Params: SiteParams }>, reply: FastifyReply) => {
+    const { siteId, page = '' } = request.params;
+    const site = siteId.length <= 100 ? findSite(db, siteId) : null;
+    if (!site) return html(reply, 404, renderNotFound('There is no site with that id.'));
+    if (!isDemoPage(page)) return html(reply, 404, renderNotFound('This page does not exist.'));
+    return html(
+      reply,
+      200,
+      renderDemoPage({
+        siteId: site.siteId,
+        siteName: site.name,
+        page,
+        publicUrl: settings.publicUrl,
+      }),
+    );
+  };
+  app.get('/demo/site/:siteId', demoPage);
+  app.get('/demo/site/:siteId/:page', demoPage);
+  // Anything else under /demo is ours to refuse, not the operator app's.
+  app.get('/demo/*', async (_request, reply) =>
+    html(reply, 404, renderNotFound('This page does not exist.')),
+  );
+}
