@@ -1,15 +1,14 @@
 import { type Locator, type Page } from 'playwright-core';
 
-import { openFromHome, pressDialogButton, waitForOverviewLoad } from './OverviewPage';
+import { openFromHome, pressDialogButton, waitForDashboardLoads } from './OverviewPage';
 
 export class BlockedVisitorsPage {
   constructor(readonly page: Page) {}
 
   async open() {
-    const loaded = waitForOverviewLoad(this.page);
     await openFromHome(this.page, 'Blocked visitors');
     await this.heading.waitFor();
-    await loaded;
+    await waitForDashboardLoads(this.page);
   }
 
   get heading(): Locator {

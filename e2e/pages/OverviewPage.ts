@@ -9,6 +9,7 @@ export async function signInToWorkspace(
   email: string,
   password: string,
 ) {
+  trackDashboardLoads(page);
   const login = new LoginPage(page);
   await login.open(baseUrl);
   await login.signIn(email, password);
@@ -20,11 +21,42 @@ export async function openFromHome(page: Page, label: string) {
   await page.getByText(label, { exact: true }).first().click();
 }
 
-/** Resolves when the next dashboard overview load has answered. */
-export function waitForOverviewLoad(page: Page) {
-  return page.waitForResponse(
-    (response) => new URL(response.url()).pathname === '/api/dashboard/overview',
-  );
+const trackedPages = new WeakSet<Page>();
+const pendingLoads = new WeakMap<Page, Set<unknown>>();
+
+function isDashboardLoad(url: string): boolean {
+  const path = new URL(url).pathname;
+  return path === '/api/dashboard/overview' || path === '/api/dashboard/widget-install';
+}
+
+/** Starts counting the page's dashboard loads in flight; call before the page loads anything. */
+export function trackDashboardLoads(page: Page): void {
+  if (trackedPages.has(page)) return;
+  trackedPages.add(page);
+  const pending = new Set<unknown>();
+  pendingLoads.set(page, pending);
+  page.on('request', (request) => {
+    if (isDashboardLoad(request.url())) pending.add(request);
+  });
+  const done = (request: unknown) => pending.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * Waits until no dashboard load is in flight. A load that is still running when a
+ * live event comes in replaces the overview with what it fetched before the event.
+ */
+export async function waitForDashboardLoads(page: Page): Promise<void> {
+  const pending = pendingLoads.get(page);
+  if (!pending) throw new Error('trackDashboardLoads was not called for this page');
+  const deadline = Date.now() + 10_000;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 300) {
+    if (Date.now() > deadline) throw new Error('dashboard loads did not settle');
+    if (pending.size > 0) quietSince = Date.now();
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Presses a button of the in-app dialog. */
@@ -35,15 +67,11 @@ export async function pressDialogButton(page: Page, text: string) {
 export class OverviewPage {
   constructor(readonly page: Page) {}
 
-  /**
-   * Opens the page and waits for the load it starts: a load that is still running
-   * when a live event comes in replaces the overview with what it fetched earlier.
-   */
+  /** Opens the page and waits for the loads it starts to finish. */
   async open() {
-    const loaded = waitForOverviewLoad(this.page);
     await openFromHome(this.page, 'Overview');
     await this.heading.waitFor();
-    await loaded;
+    await waitForDashboardLoads(this.page);
   }
 
   get heading(): Locator {
