@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { AppState } from 'react-native';
 
 import {
@@ -25,7 +25,9 @@ export function useSessionReactions(): void {
   const currentUser = useCurrentUser();
   const activeConversationId = useActiveConversationId();
 
-  useEffect(() => {
+  // A layout effect: it runs before the passive effects of the screens that the
+  // same change brings up, so they find the new socket when they start listening.
+  useLayoutEffect(() => {
     if (!token) {
       disconnectSocket();
       setAuthToken(null);
