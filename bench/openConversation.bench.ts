@@ -39,6 +39,14 @@ async function seedConversation(baseUrl: string, token: string, siteId: string, 
   // The newest message, by a text nothing else carries.
   await visitor.sendMessage('The very last message');
   console.log(`seeded ${MESSAGES + 1} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const fetchStart = Date.now();
+  const listed = await fetch(`${baseUrl}/api/chat/conversations/${conversationId}/messages`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = (await listed.json()) as { messages?: unknown[] };
+  console.log(
+    `backend message list: ${body.messages?.length ?? 0} messages in ${Date.now() - fetchStart} ms`,
+  );
   return visitor;
 }
 
@@ -47,28 +55,24 @@ async function timeOpen(page: Page, rowName: string): Promise<number> {
     (window as unknown as { __openStart: number }).__openStart = performance.now();
   });
   await page.getByText(rowName, { exact: true }).first().click();
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const start = (window as unknown as { __openStart: number }).__openStart;
-        const deadline = start + 60_000;
-        const check = () => {
-          const bubbles = document.querySelectorAll('[data-testid="chat-bubble"]');
-          for (const bubble of Array.from(bubbles)) {
-            if (bubble.textContent?.includes('The very last message')) {
-              const rect = bubble.getBoundingClientRect();
-              if (rect.bottom <= window.innerHeight && rect.top >= 0) {
-                resolve(performance.now() - start);
-                return;
-              }
-            }
-          }
-          if (performance.now() > deadline) reject(new Error('The newest message never showed.'));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
+  // Source text: the runner's compiler would add helpers the page does not have.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const start = window.__openStart;
+    const deadline = start + 60000;
+    const check = () => {
+      for (const bubble of Array.from(document.querySelectorAll('[data-testid="chat-bubble"]'))) {
+        if (!(bubble.textContent || '').includes('The very last message')) continue;
+        const rect = bubble.getBoundingClientRect();
+        if (rect.bottom <= window.innerHeight && rect.top >= 0) {
+          resolve(performance.now() - start);
+          return;
+        }
+      }
+      if (performance.now() > deadline) reject(new Error('The newest message never showed.'));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
 }
 
 async function main() {
@@ -113,10 +117,6 @@ async function main() {
       `reopen (${REOPENS} times, list already in the store, reloaded in the background): ` +
         `mean ${s.mean.toFixed(0)} ms, median ${s.median.toFixed(0)} ms, max ${s.max.toFixed(0)} ms`,
     );
-    const heap = await page.evaluate(
-      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory,
-    );
-    if (heap) console.log(`JS heap in use: ${(heap.usedJSHeapSize / 1024 / 1024).toFixed(1)} MB`);
     await big.leave();
     await small.leave();
   } finally {

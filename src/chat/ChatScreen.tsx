@@ -1,9 +1,7 @@
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   RefreshControl,
   StyleSheet,
   Text,
@@ -42,19 +40,6 @@ function headerSubtitle(state: ChatScreenState): string {
 
 const keyOfMessage = (message: Message) => messageKey(message);
 
-/**
- * Scrolls the underlying scroll view to its very end. The list's own
- * scrollToEnd guesses from row sizes it may not have measured yet.
- */
-function scrollListToEnd(list: FlatList<Message> | null, animated: boolean) {
-  if (!list) return;
-  const responder = list.getScrollResponder() as unknown as {
-    scrollToEnd?: (options: { animated: boolean }) => void;
-  } | null;
-  if (responder?.scrollToEnd) responder.scrollToEnd({ animated });
-  else list.scrollToEnd({ animated });
-}
-
 export function ChatScreenView({ onBack }: ChatScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const state = useChatScreenState({ onBack, bottomInset: insets?.bottom ?? 0 });
@@ -75,22 +60,20 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
   const isSelecting = selectedMessageIds.length > 0;
 
   // Newest message in view whenever the list grows or the conversation page returns.
+  // Newest first in an inverted list: the list opens at its newest message
+  // without measuring the thousands of rows above it, and rows that grow
+  // (images loading) push older ones up instead of hiding the newest.
+  const rows = useMemo(() => messages.slice().reverse(), [messages]);
+
+  // Newest message in view whenever the list grows or the conversation page returns.
   const messageCount = messages.length;
   useEffect(() => {
     if (page !== 'conversation' || messageCount === 0) return;
-    const frame = requestAnimationFrame(() => scrollListToEnd(listRef.current, true));
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    );
     return () => cancelAnimationFrame(frame);
   }, [messageCount, page]);
-
-  // Images load after their rows are laid out; a list showing its end keeps showing it.
-  const atEnd = useRef(true);
-  const handleScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - 48;
-  }, []);
-  const handleContentSizeChange = useCallback(() => {
-    if (atEnd.current) scrollListToEnd(listRef.current, false);
-  }, []);
 
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item }) => (
@@ -142,14 +125,12 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               ref={listRef}
               style={styles.list}
               contentContainerStyle={styles.listContent}
-              data={messages}
+              inverted
+              data={rows}
               keyExtractor={keyOfMessage}
               renderItem={renderItem}
               extraData={selectedMessageIds}
               keyboardShouldPersistTaps="handled"
-              onScroll={handleScroll}
-              scrollEventThrottle={64}
-              onContentSizeChange={handleContentSizeChange}
               initialNumToRender={20}
               maxToRenderPerBatch={12}
               windowSize={9}
