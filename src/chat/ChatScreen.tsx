@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -134,13 +135,17 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               initialNumToRender={20}
               maxToRenderPerBatch={12}
               windowSize={9}
+              // The browser has no pull gesture, and react-native-web draws an
+              // inverted list with a refresh control upside down.
               refreshControl={
-                <RefreshControl
-                  refreshing={state.refreshing}
-                  onRefresh={state.refreshConversation}
-                  tintColor={colors.accent}
-                  colors={[colors.accent]}
-                />
+                Platform.OS === 'web' ? undefined : (
+                  <RefreshControl
+                    refreshing={state.refreshing}
+                    onRefresh={state.refreshConversation}
+                    tintColor={colors.accent}
+                    colors={[colors.accent]}
+                  />
+                )
               }
             />
             {state.isVisitorTyping ? (
