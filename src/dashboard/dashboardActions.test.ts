@@ -102,6 +102,30 @@ describe('loadDashboardData', () => {
     expect(ctx.state.getState().dashboardLoadError).toBe(expected);
     expect(ctx.state.getState().overview).toBe(before);
   });
+  it('keeps a visitor who arrived while the load was in flight', async () => {
+    const held = heldAnswer();
+    serve({ ...dashboardRoutes, 'GET /dashboard/overview': held.route });
+    const ctx = makeContext();
+    ctx.state.setState({ overview: { ...overviewBody, sites: [SITE] } });
+    const loading = loadDashboardData(ctx);
+    const visitor = makeVisitor({
+      id: 'v-new',
+      siteId: 'site-1',
+      isOnline: true,
+      lastActivityAt: new Date().toISOString(),
+    });
+    handleVisitorRealtimeUpdate(ctx, { visitor });
+    // The answer was computed before the visitor arrived.
+    held.release({ data: overviewBody });
+    await loading;
+    const overview = ctx.state.getState().overview;
+    expect(overview?.liveVisitors?.map((entry) => entry.id)).toEqual(['v-new']);
+    expect(overview?.summary?.liveVisitors).toBe(1);
+    // A later load no longer replays it.
+    serve({ ...dashboardRoutes });
+    await loadDashboardData(ctx);
+    expect(ctx.state.getState().overview?.liveVisitors).toEqual([]);
+  });
 });
 
 describe('seedFromBootstrap', () => {

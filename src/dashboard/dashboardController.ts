@@ -9,6 +9,7 @@ import {
   normalizeNotificationPreferences,
   type NotificationPreferences,
   type Overview,
+  type Visitor,
   type WidgetInstall,
 } from '../core/records';
 import { type OperatorStore } from '../core/store';
@@ -44,11 +45,26 @@ export function pathId(id: string): string {
   return encodeURIComponent(id);
 }
 
+// Visitor events that arrive while a load is in flight, per dashboard. The
+// load's answer may predate them, so they are laid over it again; otherwise a
+// visitor who arrived meanwhile would vanish until the next poll.
+const eventsDuringLoads = new WeakMap<DashboardStore, Set<Visitor[]>>();
+
 export async function loadDashboardData(ctx: DashboardContext): Promise<void> {
-  const [overviewResult, widgetResult] = await Promise.allSettled([
-    ctx.api.get('/dashboard/overview'),
-    ctx.api.get('/dashboard/widget-install'),
-  ]);
+  const buffers = eventsDuringLoads.get(ctx.state) ?? new Set<Visitor[]>();
+  eventsDuringLoads.set(ctx.state, buffers);
+  const arrived: Visitor[] = [];
+  buffers.add(arrived);
+  let results;
+  try {
+    results = await Promise.allSettled([
+      ctx.api.get('/dashboard/overview'),
+      ctx.api.get('/dashboard/widget-install'),
+    ]);
+  } finally {
+    buffers.delete(arrived);
+  }
+  const [overviewResult, widgetResult] = results;
   if (overviewResult.status === 'rejected' || !isRecord(overviewResult.value.data)) {
     const error =
       overviewResult.status === 'rejected'
@@ -63,8 +79,13 @@ export async function loadDashboardData(ctx: DashboardContext): Promise<void> {
     widgetResult.status === 'fulfilled' && isRecord(widgetResult.value.data)
       ? (widgetResult.value.data as WidgetInstall)
       : null;
+  const now = ctx.now();
+  const loaded = arrived.reduce<Overview>(
+    (overview, visitor) => applyVisitorEvent(overview, visitor, now),
+    { ...body, sites },
+  );
   ctx.state.setState((current) => ({
-    overview: { ...body, sites },
+    overview: loaded,
     widgetInstall,
     siteDrafts: syncSiteDrafts(current.siteDrafts, sites),
     dashboardLoadError: '',
@@ -110,6 +131,7 @@ export function handleConversationUpdate(ctx: DashboardContext, payload: unknown
 export function handleVisitorRealtimeUpdate(ctx: DashboardContext, payload: unknown): void {
   const visitor = visitorFromPayload(payload);
   if (!visitor) return;
+  for (const buffer of eventsDuringLoads.get(ctx.state) ?? []) buffer.push(visitor);
   ctx.state.setState((current) => {
     if (!current.overview) return current;
     const overview = applyVisitorEvent(current.overview, visitor, ctx.now());
