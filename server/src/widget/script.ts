@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /** Loaded in this order: helpers first, behaviour last. */
-const CLIENT_FILES = ['format.js', 'styles.js', 'view.js', 'main.js'];
+const CLIENT_FILES = ['format.js', 'styles.js', 'view.js', 'http.js', 'main.js'];
 
 function socketClientSource(): string {
   const root = dirname(require.resolve('socket.io-client/package.json'));

@@ -1,12 +1,12 @@
 // Pure helpers of the widget: no DOM, no network. Loaded first into the widget's scope.
 /* global widgetParts */
 (function (parts) {
-  let DEFAULT_COLOR = '#0f766e';
-  let POSITIONS = ['left', 'left-high', 'right', 'right-high'];
+  const DEFAULT_COLOR = '#0f766e';
+  const POSITIONS = ['left', 'left-high', 'right', 'right-high'];
 
   /** The colour as "#rrggbb", or the default when it is not a hex colour. */
   function normalizeColor(value) {
-    let text = typeof value === 'string' ? value.trim().toLowerCase() : '';
+    const text = typeof value === 'string' ? value.trim().toLowerCase() : '';
     if (/^#[0-9a-f]{6}$/.test(text)) return text;
     if (/^#[0-9a-f]{3}$/.test(text)) {
       return '#' + text[1] + text[1] + text[2] + text[2] + text[3] + text[3];
@@ -16,10 +16,10 @@
 
   /** Dark teal on light colours, near white on dark ones (the app's preview uses the same rule). */
   function contrastTextColor(color) {
-    let hex = normalizeColor(color);
-    let red = parseInt(hex.slice(1, 3), 16);
-    let green = parseInt(hex.slice(3, 5), 16);
-    let blue = parseInt(hex.slice(5, 7), 16);
+    const hex = normalizeColor(color);
+    const red = parseInt(hex.slice(1, 3), 16);
+    const green = parseInt(hex.slice(3, 5), 16);
+    const blue = parseInt(hex.slice(5, 7), 16);
     return (red * 299 + green * 587 + blue * 114) / 1000 >= 170 ? '#134e4a' : '#ecfeff';
   }
 
@@ -39,25 +39,25 @@
   function safeUrl(value, base) {
     if (typeof value !== 'string' || value.trim() === '') return '';
     try {
-      let url = base ? new URL(value.trim(), base) : new URL(value.trim());
+      const url = base ? new URL(value.trim(), base) : new URL(value.trim());
       return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
     } catch {
       return '';
     }
   }
 
-  let LINK_PATTERN = /\b(?:https?:\/\/|www\.)[^\s<>"'`]+/gi;
-  let TRAILING = /[.,!?;:'"\]}>]+$/;
+  const LINK_PATTERN = /\b(?:https?:\/\/|www\.)[^\s<>"'`]+/gi;
+  const TRAILING = /[.,!?;:'"\]}>]+$/;
 
   /** Splits text into plain pieces and link pieces `{ text, href }`; only http(s) links. */
   function splitLinks(text) {
-    let source = typeof text === 'string' ? text : '';
-    let pieces = [];
+    const source = typeof text === 'string' ? text : '';
+    const pieces = [];
     let last = 0;
     let match;
     LINK_PATTERN.lastIndex = 0;
     while ((match = LINK_PATTERN.exec(source)) !== null) {
-      let raw = match[0];
+      const raw = match[0];
       let trimmed = raw.replace(TRAILING, '');
       // A closing bracket belongs to the link only when the link opened one.
       while (
@@ -66,7 +66,7 @@
       ) {
         trimmed = trimmed.slice(0, -1).replace(TRAILING, '');
       }
-      let href = safeUrl(/^www\./i.test(trimmed) ? 'https://' + trimmed : trimmed);
+      const href = safeUrl(/^www\./i.test(trimmed) ? 'https://' + trimmed : trimmed);
       if (!href || trimmed.length === 0) continue;
       if (match.index > last) pieces.push({ text: source.slice(last, match.index) });
       pieces.push({ text: trimmed, href: href });
@@ -88,37 +88,41 @@
   /** What one message shows, from its wire record; null for a record without content. */
   function messageView(message, base) {
     if (!message || typeof message !== 'object') return null;
-    let side = message.senderType === 'agent' ? 'agent' : 'visitor';
-    let content = textOf(message.content);
-    let displays = message.translationDisplays;
-    let forVisitor = displays && typeof displays === 'object' ? displays.visitor : null;
-    let translated =
+    const side = message.senderType === 'agent' ? 'agent' : 'visitor';
+    const content = textOf(message.content);
+    const displays = message.translationDisplays;
+    const forVisitor = displays && typeof displays === 'object' ? displays.visitor : null;
+    const translated =
       side === 'agent' && forVisitor && typeof forVisitor === 'object'
         ? textOf(forVisitor.translatedContent).trim()
         : '';
-    let attachments = [];
-    let list = Array.isArray(message.attachments) ? message.attachments : [];
+    const attachments = [];
+    const list = Array.isArray(message.attachments) ? message.attachments : [];
     for (let i = 0; i < list.length; i += 1) {
-      let entry = list[i];
+      const entry = list[i];
       if (!entry || typeof entry !== 'object') continue;
-      let href = safeUrl(
+      const href = safeUrl(
         textOf(entry.url) || (entry.relativePath ? '/uploads/' + entry.relativePath : ''),
         base,
       );
-      let name = textOf(entry.fileName) || 'Attachment';
+      const name = textOf(entry.fileName) || 'Attachment';
       attachments.push({
         href: href,
         name: name,
         isImage: Boolean(href) && isImageType(entry.mimeType),
       });
     }
-    let sender = message.senderUser;
-    let reply = message.replyTo && typeof message.replyTo === 'object' ? message.replyTo : null;
+    const sender = message.senderUser;
+    const reply = message.replyTo && typeof message.replyTo === 'object' ? message.replyTo : null;
     return {
       id: textOf(message._id),
       side: side,
       text: translated || content,
-      original: translated && translated !== content.trim() ? content : '',
+      // The untranslated text only where the workspace shows it beside translations.
+      original:
+        translated && forVisitor.showOriginal === true && translated !== content.trim()
+          ? content
+          : '',
       isTranslated: Boolean(translated),
       isEdited: Boolean(message.editedAt),
       senderName:
@@ -130,15 +134,15 @@
   }
 
   function timeOf(value) {
-    let at = Date.parse(value);
+    const at = Date.parse(value);
     return Number.isFinite(at) ? at : 0;
   }
 
   /** The list with the message added, or replaced when its id is already there; oldest first. */
   function upsertMessage(list, message) {
     if (!message || typeof message !== 'object') return list;
-    let id = textOf(message._id);
-    let next = list.slice();
+    const id = textOf(message._id);
+    const next = list.slice();
     let index = -1;
     for (let i = 0; id && i < next.length; i += 1) if (next[i]._id === id) index = i;
     if (index >= 0) {
@@ -162,17 +166,17 @@
   }
 
   function normalizeType(type) {
-    let value = textOf(type).split(';')[0].trim().toLowerCase();
+    const value = textOf(type).split(';')[0].trim().toLowerCase();
     return value === 'image/jpg' || value === 'image/pjpeg' ? 'image/jpeg' : value;
   }
 
   /** "" when the file may be sent, else the sentence that says why not. */
   function fileProblem(file, rules) {
-    let types = rules && Array.isArray(rules.types) ? rules.types : [];
+    const types = rules && Array.isArray(rules.types) ? rules.types : [];
     if (types.indexOf(normalizeType(file && file.type)) < 0) {
       return (rules && rules.label) || 'This type of file cannot be sent.';
     }
-    let max = rules && typeof rules.maxBytes === 'number' ? rules.maxBytes : Infinity;
+    const max = rules && typeof rules.maxBytes === 'number' ? rules.maxBytes : Infinity;
     if (file.size > max) {
       return 'The file is too large: at most ' + Math.floor(max / (1024 * 1024)) + ' MB.';
     }

@@ -1,20 +1,21 @@
 // The widget's behaviour: the visitor session, page views, the live socket and the chat.
 /* global widgetParts, io */
 (function (parts, connect) {
-  let format = parts.format;
-  let BLOCKED_TEXT = 'You have been blocked from the chat on this website.';
-  let OFFLINE_TEXT = 'The chat cannot be reached right now. We keep trying.';
-  let TYPING_IDLE_MS = 2500;
-  let AGENT_TYPING_TIMEOUT_MS = 8000;
+  const format = parts.format;
+  const BLOCKED_TEXT = 'You have been blocked from the chat on this website.';
+  const OFFLINE_TEXT = 'The chat cannot be reached right now. We keep trying.';
+  const TYPING_IDLE_MS = 2500;
+  const AGENT_TYPING_TIMEOUT_MS = 8000;
 
   if (window.__livechatostrelWidgetStarted) return;
   let config = window.LiveChatOstrelWidgetConfig;
   config = config && typeof config === 'object' ? config : {};
-  let siteId = typeof config.siteId === 'string' ? config.siteId.trim() : '';
-  let backendUrl = (format.safeUrl(config.backendUrl) || format.safeUrl(parts.scriptSrc) || '')
-    .replace(/[?#].*$/, '')
-    .replace(/\/widget\/[^/]*$/, '')
-    .replace(/\/+$/, '');
+  const siteId = typeof config.siteId === 'string' ? config.siteId.trim() : '';
+  // Without a configured backend, the one that served this script.
+  const backendUrl = (
+    format.safeUrl(config.backendUrl).replace(/[?#].*$/, '') ||
+    format.safeUrl(parts.scriptSrc).replace(/\/widget\/[^/?#]*([?#].*)?$/, '')
+  ).replace(/\/+$/, '');
   if (!siteId || !backendUrl) {
     console.warn(
       '[OstrelChat] The chat widget needs LiveChatOstrelWidgetConfig.siteId and backendUrl.',
@@ -23,34 +24,11 @@
   }
   window.__livechatostrelWidgetStarted = true;
 
-  let storageKey = 'livechatostrel.widget.' + siteId;
-  let memoryStore = {};
+  const saved = parts.createSavedState('livechatostrel.widget.' + siteId);
+  const readSaved = saved.read;
+  const writeSaved = saved.write;
 
-  function readSaved() {
-    let text = null;
-    try {
-      text = window.localStorage.getItem(storageKey);
-    } catch {
-      text = memoryStore[storageKey] || null;
-    }
-    try {
-      let value = text ? JSON.parse(text) : null;
-      return value && typeof value === 'object' ? value : {};
-    } catch {
-      return {};
-    }
-  }
-
-  function writeSaved(value) {
-    let text = JSON.stringify(value);
-    try {
-      window.localStorage.setItem(storageKey, text);
-    } catch {
-      memoryStore[storageKey] = text;
-    }
-  }
-
-  let state = {
+  const state = {
     site: null,
     visitorToken: '',
     conversationId: '',
@@ -69,43 +47,9 @@
   let typingTimer = null;
   let agentTypingTimer = null;
 
-  function request(method, path, body) {
-    let headers = {};
-    if (state.visitorToken) headers['X-Visitor-Token'] = state.visitorToken;
-    let payload;
-    if (typeof FormData !== 'undefined' && body instanceof FormData) payload = body;
-    else if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body);
-    }
-    return fetch(backendUrl + path, {
-      method: method,
-      headers: headers,
-      body: payload,
-      credentials: 'omit',
-    })
-      .catch(function () {
-        let failure = new Error('The chat cannot be reached. Check your connection and try again.');
-        failure.status = 0;
-        throw failure;
-      })
-      .then(function (response) {
-        return response
-          .json()
-          .catch(function () {
-            return null;
-          })
-          .then(function (data) {
-            if (response.ok) return data || {};
-            let failure = new Error(
-              (data && typeof data.message === 'string' && data.message) ||
-                'Something went wrong. Try again.',
-            );
-            failure.status = response.status;
-            throw failure;
-          });
-      });
-  }
+  const request = parts.createRequest(backendUrl, function () {
+    return state.visitorToken;
+  });
 
   function currentPage() {
     return {
@@ -142,20 +86,20 @@
   // Session: started on every page load (it records the page), resumed by the saved token.
   let sessionPromise = null;
   function startSession(extra) {
-    let saved = readSaved();
-    let body = {
+    const saved = readSaved();
+    const body = {
       siteId: siteId,
       referrer: format.clip(document.referrer, 2000) || undefined,
       userAgent: format.clip(navigator.userAgent, 500) || undefined,
     };
-    let token =
+    const token =
       state.visitorToken || (typeof saved.visitorToken === 'string' ? saved.visitorToken : '');
     if (token) body.visitorToken = token;
-    let page = currentPage();
-    for (let key in page) body[key] = page[key];
-    for (let field in extra || {}) body[field] = extra[field];
+    const page = currentPage();
+    for (const key in page) body[key] = page[key];
+    for (const field in extra || {}) body[field] = extra[field];
     return request('POST', '/api/visitor/sessions', body).then(function (session) {
-      let replaced = session.visitorToken !== token;
+      const replaced = session.visitorToken !== token;
       if (replaced) state.conversationId = '';
       else if (!state.conversationId && typeof saved.conversationId === 'string') {
         state.conversationId = saved.conversationId;
@@ -201,7 +145,7 @@
 
   function connectSocket() {
     if (state.socket) state.socket.disconnect();
-    let socket = connect(backendUrl, {
+    const socket = connect(backendUrl, {
       transports: ['websocket'],
       auth: { visitorToken: state.visitorToken },
     });
@@ -231,7 +175,7 @@
         !ownConversation(event.conversationId || event.message.conversation)
       )
         return;
-      let exists = state.messages.some(function (message) {
+      const exists = state.messages.some(function (message) {
         return message._id === event.message._id;
       });
       if (exists) setMessages(format.upsertMessage(state.messages, event.message));
@@ -255,7 +199,7 @@
 
   function onLiveMessage(event) {
     if (!event || !event.message || !event.conversation) return;
-    let id = event.conversation._id;
+    const id = event.conversation._id;
     if (typeof id !== 'string' || !id) return;
     // Another tab of this visitor may have opened the chat.
     if (!state.conversationId) {
@@ -263,7 +207,7 @@
       saveIds();
     }
     if (id !== state.conversationId) return;
-    let isNew = !state.messages.some(function (message) {
+    const isNew = !state.messages.some(function (message) {
       return message._id === event.message._id;
     });
     setMessages(format.upsertMessage(state.messages, event.message));
@@ -291,7 +235,7 @@
   }
 
   function loadMessages(force) {
-    let id = state.conversationId;
+    const id = state.conversationId;
     if (!id || (!force && state.loadedConversationId === id)) return;
     state.loadedConversationId = id;
     request('GET', '/api/visitor/conversations/' + encodeURIComponent(id) + '/messages').then(
@@ -324,13 +268,13 @@
     });
   }
 
-  let EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+  const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
   /** Sends the name and e-mail the visitor typed when they differ from the session's. */
   function saveDetails() {
-    let details = view.details;
-    let known = state.visitor || {};
-    let changes = {};
+    const details = view.details;
+    const known = state.visitor || {};
+    const changes = {};
     if (details.name && details.name !== known.name) changes.name = details.name;
     if (details.email && details.email !== known.email) {
       if (!EMAIL_PATTERN.test(details.email)) {
@@ -356,8 +300,8 @@
 
   function send() {
     if (state.isBusy || state.isBanned) return;
-    let text = view.text.trim();
-    let attachments = state.pending.slice();
+    const text = view.text.trim();
+    const attachments = state.pending.slice();
     if (!text && attachments.length === 0) return;
     setBusy(true);
     showError('');
@@ -389,9 +333,9 @@
 
   function upload(files) {
     if (state.isBusy || state.isBanned) return;
-    let rules = (state.site && state.site.uploads) || {};
+    const rules = (state.site && state.site.uploads) || {};
     for (let i = 0; i < files.length; i += 1) {
-      let problem = format.fileProblem(files[i], rules);
+      const problem = format.fileProblem(files[i], rules);
       if (problem) return showError(problem);
     }
     setBusy(true);
@@ -400,7 +344,7 @@
     files.forEach(function (file) {
       chain = chain.then(function (id) {
         showStatus('Uploading ' + file.name + '...');
-        let form = new FormData();
+        const form = new FormData();
         form.append('file', file, file.name);
         return request(
           'POST',
@@ -463,7 +407,7 @@
 
   function draw(site) {
     state.site = site;
-    let host = document.createElement('livechatostrel-widget');
+    const host = document.createElement('livechatostrel-widget');
     host.style.setProperty('display', 'block', 'important');
     document.body.appendChild(host);
     view = parts.createView(host, site, backendUrl, {

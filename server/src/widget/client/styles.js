@@ -67,7 +67,9 @@
       '.lco-original { margin-top: 6px; font-size: 12px; opacity: 0.75; }',
       '.lco-attachments { display: flex; flex-direction: column; gap: 6px; margin-top: 6px; }',
       '.lco-bubble .lco-attachments:first-child { margin-top: 0; }',
-      '.lco-image { display: block; max-width: 220px; max-height: 200px; border-radius: 10px; }',
+      // Small pictures are drawn at thumbnail size too, so a tiny one is still seen.
+      '.lco-image { display: block; width: 200px; max-width: 100%; height: auto; max-height: 200px;',
+      '  object-fit: cover; border-radius: 10px; background: #e2e8f0; }',
       '.lco-file { display: inline-block; padding: 6px 10px; border-radius: 10px;',
       '  background: rgba(148, 163, 184, 0.2); }',
       '.lco-meta { font-size: 11px; color: #64748b; margin-top: 3px; }',

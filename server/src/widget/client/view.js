@@ -2,31 +2,31 @@
 // goes in through textContent or a checked attribute, never as markup.
 /* global widgetParts */
 (function (parts) {
-  let format = parts.format;
-  let SVG_NS = 'http://www.w3.org/2000/svg';
-  let CHAT_ICON = 'M4 4h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8l-4 4V6a2 2 0 0 1 2-2z';
-  let CLIP_ICON =
+  const format = parts.format;
+  const SVG_NS = 'http://www.w3.org/2000/svg';
+  const CHAT_ICON = 'M4 4h16a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H8l-4 4V6a2 2 0 0 1 2-2z';
+  const CLIP_ICON =
     'M16.5 6.5v10a4.5 4.5 0 0 1-9 0V5a3 3 0 0 1 6 0v10.5a1.5 1.5 0 0 1-3 0V6.5H9v9a3 3 0 0 0 6 0V5a4.5 4.5 0 0 0-9 0v11.5a6 6 0 0 0 12 0v-10z';
 
   function el(tag, className, text) {
-    let node = document.createElement(tag);
+    const node = document.createElement(tag);
     if (className) node.className = className;
     if (text !== undefined && text !== null) node.textContent = String(text);
     return node;
   }
 
   function icon(path) {
-    let svg = document.createElementNS(SVG_NS, 'svg');
+    const svg = document.createElementNS(SVG_NS, 'svg');
     svg.setAttribute('viewBox', '0 0 24 24');
     svg.setAttribute('aria-hidden', 'true');
-    let shape = document.createElementNS(SVG_NS, 'path');
+    const shape = document.createElementNS(SVG_NS, 'path');
     shape.setAttribute('d', path);
     svg.appendChild(shape);
     return svg;
   }
 
   function link(href, text, className) {
-    let anchor = el('a', className, text);
+    const anchor = el('a', className, text);
     anchor.href = href;
     anchor.target = '_blank';
     anchor.rel = 'noopener noreferrer nofollow';
@@ -34,10 +34,10 @@
   }
 
   function textWithLinks(text) {
-    let fragment = document.createDocumentFragment();
-    let pieces = format.splitLinks(text);
+    const fragment = document.createDocumentFragment();
+    const pieces = format.splitLinks(text);
     for (let i = 0; i < pieces.length; i += 1) {
-      let piece = pieces[i];
+      const piece = pieces[i];
       fragment.appendChild(
         piece.href ? link(piece.href, piece.text) : document.createTextNode(piece.text),
       );
@@ -46,7 +46,7 @@
   }
 
   function timeText(value) {
-    let at = new Date(value);
+    const at = new Date(value);
     if (!value || isNaN(at.getTime())) return '';
     try {
       return at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
@@ -56,25 +56,25 @@
   }
 
   function messageRow(view) {
-    let row = el('div', 'lco-row lco-' + view.side);
+    const row = el('div', 'lco-row lco-' + view.side);
     row.setAttribute('data-message-id', view.id);
-    let bubble = el('div', 'lco-bubble');
+    const bubble = el('div', 'lco-bubble');
     if (view.quote) bubble.appendChild(el('div', 'lco-quote', view.quote));
     if (view.text) {
-      let text = el('div', 'lco-text');
+      const text = el('div', 'lco-text');
       text.appendChild(textWithLinks(view.text));
       bubble.appendChild(text);
     }
     if (view.original) bubble.appendChild(el('div', 'lco-original', 'Original: ' + view.original));
     if (view.attachments.length > 0) {
-      let box = el('div', 'lco-attachments');
+      const box = el('div', 'lco-attachments');
       for (let i = 0; i < view.attachments.length; i += 1) {
-        let entry = view.attachments[i];
+        const entry = view.attachments[i];
         if (!entry.href) {
           box.appendChild(el('span', 'lco-file', entry.name));
         } else if (entry.isImage) {
-          let anchor = link(entry.href, null);
-          let image = el('img', 'lco-image');
+          const anchor = link(entry.href, null);
+          const image = el('img', 'lco-image');
           image.src = entry.href;
           image.alt = entry.name;
           image.loading = 'lazy';
@@ -87,9 +87,9 @@
       bubble.appendChild(box);
     }
     row.appendChild(bubble);
-    let meta = [];
+    const meta = [];
     if (view.senderName) meta.push(view.senderName);
-    let time = timeText(view.createdAt);
+    const time = timeText(view.createdAt);
     if (time) meta.push(time);
     if (view.isEdited) meta.push('edited');
     if (view.isTranslated) meta.push('translated');
@@ -98,7 +98,7 @@
   }
 
   function button(className, label, text) {
-    let node = el('button', className, text);
+    const node = el('button', className, text);
     node.type = 'button';
     if (label) node.setAttribute('aria-label', label);
     return node;
@@ -106,64 +106,64 @@
 
   /** Builds the widget in a shadow root under `host`; `handlers` get the visitor's actions. */
   parts.createView = function createView(host, site, backendUrl, handlers) {
-    let color = format.normalizeColor(site.primaryColor);
-    let shadow = host.attachShadow({ mode: 'open' });
-    let style = el('style');
+    const color = format.normalizeColor(site.primaryColor);
+    const shadow = host.attachShadow({ mode: 'open' });
+    const style = el('style');
     style.textContent = parts.styles(color, format.contrastTextColor(color));
     shadow.appendChild(style);
 
-    let root = el('div', 'lco-root lco-' + format.positionOf(site.widgetPosition));
+    const root = el('div', 'lco-root lco-' + format.positionOf(site.widgetPosition));
     shadow.appendChild(root);
 
-    let launcher = button('lco-launcher', null);
+    const launcher = button('lco-launcher', null);
     launcher.setAttribute('aria-expanded', 'false');
     launcher.appendChild(icon(CHAT_ICON));
     launcher.appendChild(el('span', 'lco-launcher-label', site.buttonLabel || 'Chat'));
-    let badge = el('span', 'lco-badge lco-hidden');
+    const badge = el('span', 'lco-badge lco-hidden');
     launcher.appendChild(badge);
     root.appendChild(launcher);
 
-    let title = site.widgetTitle || 'Talk to Chat Support';
-    let panel = el('div', 'lco-panel lco-hidden');
+    const title = site.widgetTitle || 'Talk to Chat Support';
+    const panel = el('div', 'lco-panel lco-hidden');
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-label', title);
     root.appendChild(panel);
 
-    let header = el('div', 'lco-header');
-    let headerUrl = format.safeUrl(site.headerImageUrl, backendUrl);
+    const header = el('div', 'lco-header');
+    const headerUrl = format.safeUrl(site.headerImageUrl, backendUrl);
     if (headerUrl) {
-      let headerImage = el('img', 'lco-header-image');
+      const headerImage = el('img', 'lco-header-image');
       headerImage.src = headerUrl;
       headerImage.alt = '';
       header.appendChild(headerImage);
     }
-    let logoUrl = format.safeUrl(site.logoUrl, backendUrl);
+    const logoUrl = format.safeUrl(site.logoUrl, backendUrl);
     if (logoUrl) {
-      let logo = el('img', 'lco-logo');
+      const logo = el('img', 'lco-logo');
       logo.src = logoUrl;
       logo.alt = '';
       header.appendChild(logo);
     }
     header.appendChild(el('h2', 'lco-title', title));
-    let close = button('lco-icon-button', 'Close chat', '×');
+    const close = button('lco-icon-button', 'Close chat', '×');
     header.appendChild(close);
     panel.appendChild(header);
 
-    let body = el('div', 'lco-body');
+    const body = el('div', 'lco-body');
     body.setAttribute('aria-live', 'polite');
-    let intro = el('div', 'lco-intro');
+    const intro = el('div', 'lco-intro');
     intro.appendChild(
       el('p', 'lco-welcome', site.welcomeMessage || 'We are online. Send us a message.'),
     );
-    let details = el('div', 'lco-details');
+    const details = el('div', 'lco-details');
     details.appendChild(el('p', 'lco-intro-note', 'Tell us who you are (optional)'));
-    let nameField = el('input', 'lco-field');
+    const nameField = el('input', 'lco-field');
     nameField.type = 'text';
     nameField.maxLength = 120;
     nameField.placeholder = 'Your name';
     nameField.setAttribute('aria-label', 'Your name');
     nameField.autocomplete = 'name';
-    let emailField = el('input', 'lco-field');
+    const emailField = el('input', 'lco-field');
     emailField.type = 'email';
     emailField.maxLength = 200;
     emailField.placeholder = 'Your e-mail';
@@ -173,34 +173,34 @@
     details.appendChild(emailField);
     intro.appendChild(details);
     body.appendChild(intro);
-    let list = el('div', 'lco-list');
+    const list = el('div', 'lco-list');
     list.style.display = 'contents';
     body.appendChild(list);
     panel.appendChild(body);
 
-    let typing = el('div', 'lco-typing lco-hidden', 'Agent is typing...');
+    const typing = el('div', 'lco-typing lco-hidden', 'Agent is typing...');
     panel.appendChild(typing);
-    let notice = el('p', 'lco-notice lco-hidden');
+    const notice = el('p', 'lco-notice lco-hidden');
     notice.setAttribute('role', 'status');
     panel.appendChild(notice);
-    let pending = el('div', 'lco-pending lco-hidden');
+    const pending = el('div', 'lco-pending lco-hidden');
     panel.appendChild(pending);
 
-    let composer = el('form', 'lco-composer');
-    let attach = button('lco-icon-button', 'Attach a file');
+    const composer = el('form', 'lco-composer');
+    const attach = button('lco-icon-button', 'Attach a file');
     attach.appendChild(icon(CLIP_ICON));
-    let fileInput = el('input', 'lco-file-input');
+    const fileInput = el('input', 'lco-file-input');
     fileInput.type = 'file';
     fileInput.multiple = true;
     fileInput.tabIndex = -1;
-    let rules = site.uploads || {};
+    const rules = site.uploads || {};
     if (Array.isArray(rules.types)) fileInput.accept = rules.types.join(',');
-    let input = el('textarea', 'lco-input');
+    const input = el('textarea', 'lco-input');
     input.rows = 1;
     input.maxLength = 5000;
     input.placeholder = 'Write a message...';
     input.setAttribute('aria-label', 'Message');
-    let send = el('button', 'lco-send', 'Send');
+    const send = el('button', 'lco-send', 'Send');
     send.type = 'submit';
     composer.appendChild(attach);
     composer.appendChild(fileInput);
@@ -236,7 +236,7 @@
       fileInput.click();
     });
     fileInput.addEventListener('change', function () {
-      let files = Array.prototype.slice.call(fileInput.files || []);
+      const files = Array.prototype.slice.call(fileInput.files || []);
       fileInput.value = '';
       if (files.length > 0) handlers.onFiles(files);
     });
@@ -281,10 +281,10 @@
         );
       },
       renderMessages: function (messages) {
-        let follow = nearBottom();
-        let rows = document.createDocumentFragment();
+        const follow = nearBottom();
+        const rows = document.createDocumentFragment();
         for (let i = 0; i < messages.length; i += 1) {
-          let view = format.messageView(messages[i], backendUrl);
+          const view = format.messageView(messages[i], backendUrl);
           if (view) rows.appendChild(messageRow(view));
         }
         list.replaceChildren(rows);
@@ -299,11 +299,15 @@
         notice.textContent = text || '';
       },
       setPending: function (files, onRemove) {
-        let chips = document.createDocumentFragment();
+        const chips = document.createDocumentFragment();
         files.forEach(function (file, index) {
-          let chip = el('span', 'lco-chip');
+          const chip = el('span', 'lco-chip');
           chip.appendChild(el('span', null, file.fileName || 'Attachment'));
-          let remove = button('lco-icon-button', 'Remove ' + (file.fileName || 'attachment'), '×');
+          const remove = button(
+            'lco-icon-button',
+            'Remove ' + (file.fileName || 'attachment'),
+            '×',
+          );
           remove.addEventListener('click', function () {
             onRemove(index);
           });
