@@ -100,11 +100,24 @@ describe('parseMessageLinks', () => {
     expect(parseMessageLinks(input)).toEqual(expected);
   });
 
-  it('takes the first matching alternative even when a later one is longer', () => {
-    // The bare-domain alternative wins over the e-mail one at the same place.
-    expect(parseMessageLinks('john.doe@example.com')).toEqual([
-      link('john.doe', 'https://john.doe', 0),
-      text('@example.com'),
+  it.each([
+    ['john.doe@example.com', 'mailto:john.doe@example.com'],
+    ['a.b.c@mail.example.org', 'mailto:a.b.c@mail.example.org'],
+  ])('keeps a dotted e-mail address %s whole', (address, href) => {
+    expect(parseMessageLinks(`Write to ${address}.`)).toEqual([
+      text('Write to'),
+      text(' '),
+      link(address, href, 9),
+      text('.'),
+    ]);
+  });
+
+  it('still ends a bare domain before sentence punctuation', () => {
+    expect(parseMessageLinks('see example.com.')).toEqual([
+      text('see'),
+      text(' '),
+      link('example.com', 'https://example.com', 4),
+      text('.'),
     ]);
   });
 
