@@ -222,4 +222,49 @@ describe('Website widget', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'widget-translated.png') });
     await context.close();
   });
+
+  it("runs on another origin beside the page's own io and AMD loader", async () => {
+    const page = await browser.newPage();
+    // What a customer's page may already have: its own io and a module loader.
+    // (As text: the test's compiled functions would not run alone in the page.)
+    await page.addInitScript({
+      content: `window.io = 'the page own io';
+        window.define = function () { throw new Error('The widget must not register as a module.'); };
+        window.define.amd = {};`,
+    });
+    const widget = new WidgetPage(page);
+    // The page at 127.0.0.1 calls the backend at localhost: every call crosses origins.
+    await widget.open(stack.baseUrl.replace('localhost', '127.0.0.1'), site.siteId);
+    await widget.openPanel();
+    await widget.send('Hello from another origin');
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { io: unknown }).io),
+      'the page own io',
+    );
+    const saved = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>,
+      `livechatostrel.widget.${site.siteId}`,
+    );
+    assert.equal(typeof saved.visitorToken, 'string');
+    assert.equal(typeof saved.conversationId, 'string');
+
+    // A reply while the panel is closed shows on the launcher until the panel opens.
+    await page.getByRole('button', { name: 'Close chat' }).click();
+    const reply = await fetch(
+      `${stack.baseUrl}/api/chat/conversations/${String(saved.conversationId)}/messages`,
+      {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content: 'Welcome, far visitor.' }),
+      },
+    );
+    assert.equal(reply.status, 200);
+    await page.getByRole('button', { name: 'Chat, 1 new', exact: true }).waitFor();
+    await widget.launcher.click();
+    await widget.row('Welcome, far visitor.').waitFor();
+    await widget.panel.getByRole('button', { name: 'Close chat' }).click();
+    await page.getByRole('button', { name: 'Chat', exact: true }).waitFor();
+    assert.deepEqual(browser.pageErrors(page), []);
+    await page.close();
+  });
 });
