@@ -265,6 +265,27 @@ describe('Website widget', () => {
     await widget.panel.getByRole('button', { name: 'Close chat' }).click();
     await page.getByRole('button', { name: 'Chat', exact: true }).waitFor();
     assert.deepEqual(browser.pageErrors(page), []);
+
+    // The operators delete the chat; the visitor's next message starts a new one.
+    const removed = await fetch(
+      `${stack.baseUrl}/api/chat/conversations/${String(saved.conversationId)}`,
+      { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } },
+    );
+    assert.equal(removed.status, 200);
+    await widget.openPanel();
+    await widget.send('Are you still there?');
+    assert.equal(await widget.row('Welcome, far visitor.').count(), 0);
+    const next = await page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>,
+      `livechatostrel.widget.${site.siteId}`,
+    );
+    assert.equal(next.visitorToken, saved.visitorToken);
+    assert.notEqual(next.conversationId, saved.conversationId);
+    // The browser logs the refused send; nothing else may go wrong.
+    assert.deepEqual(
+      browser.pageErrors(page).filter((line) => !/status of 404/.test(line)),
+      [],
+    );
     await page.close();
   });
 });

@@ -306,18 +306,25 @@
     setBusy(true);
     showError('');
     stopTyping();
+    const post = function (id) {
+      return request('POST', '/api/visitor/conversations/' + encodeURIComponent(id) + '/messages', {
+        content: text,
+        attachments: attachments,
+      });
+    };
     ensureSession()
       .then(saveDetails)
       .then(ensureConversation)
       .then(function (id) {
-        return request(
-          'POST',
-          '/api/visitor/conversations/' + encodeURIComponent(id) + '/messages',
-          {
-            content: text,
-            attachments: attachments,
-          },
-        );
+        return post(id).catch(function (error) {
+          // The operators deleted the chat: the next message starts a new one.
+          if (error.status !== 404) throw error;
+          forgetConversation();
+          if (attachments.length > 0) {
+            throw new Error('This chat was closed. Attach your files again and send.');
+          }
+          return ensureConversation().then(post);
+        });
       })
       .then(function (result) {
         view.text = '';
@@ -329,6 +336,15 @@
       .then(function () {
         setBusy(false);
       });
+  }
+
+  function forgetConversation() {
+    state.conversationId = '';
+    state.loadedConversationId = '';
+    state.pending = [];
+    renderPending();
+    setMessages([]);
+    saveIds();
   }
 
   function upload(files) {
