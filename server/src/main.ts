@@ -15,6 +15,7 @@ async function main() {
     console.log('  (password generated for this run; set DEMO_PASSWORD to keep one)');
   }
   if (settings.appEnv === 'local') console.log(`  Mail outbox: ${shown}/dev/mail`);
+  console.log(`  Demo websites with the chat widget: ${shown}/demo`);
   let closing = false;
   const stop = () => {
     if (closing) return;
