@@ -106,7 +106,7 @@ describe('Dashboard home', () => {
     // Nothing can arrive while the socket is down.
     await page.waitForTimeout(1_000);
     assert.equal(await dashboard.bellCount(), before);
-    socketSwitch.restore();
+    await socketSwitch.restore();
     await dashboard.waitForBellCount(before + 1, 20_000);
   });
 

@@ -1,4 +1,6 @@
-import { type Locator, type Page, type WebSocketRoute } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
+
+import { ChatPage, installChatPageHooks } from './chatPage';
 
 /** Reads a REST resource as an operator, for comparing the screen with the backend. */
 export async function readAsOperator<T>(baseUrl: string, token: string, path: string): Promise<T> {
@@ -14,25 +16,13 @@ export async function readAsOperator<T>(baseUrl: string, token: string, path: st
  * new ones, as a dead network would, until `restore`. Install before the page loads.
  */
 export async function installSocketSwitch(page: Page) {
-  let down = false;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket(/\/socket\.io\//, (socket) => {
-    if (down) {
-      void socket.close();
-      return;
-    }
-    socket.connectToServer();
-    open.add(socket);
-    socket.onClose(() => open.delete(socket));
-  });
+  // The page's own WebSocket hooks: a route closed by the test runner is not
+  // always noticed by the page, which then waits out its connect timeout.
+  await installChatPageHooks(page);
+  const chat = new ChatPage(page);
   return {
-    async cut() {
-      down = true;
-      await Promise.all([...open].map((socket) => socket.close()));
-    },
-    restore() {
-      down = false;
-    },
+    cut: () => chat.cutLiveConnection(),
+    restore: () => chat.restoreNetwork(),
   };
 }
 
