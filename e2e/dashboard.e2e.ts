@@ -176,6 +176,33 @@ describe('Dashboard layout', () => {
     await page.close();
   });
 
+  it('moves between pages and swipes rows without animation warnings', async () => {
+    const page = await browser.newPage({ width: 400, height: 800 });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (/useNativeDriver|native animated module/.test(message.text())) {
+        warnings.push(message.text());
+      }
+    });
+    await signInToWorkspace(page, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const dashboard = new DashboardPage(page);
+    const inbox = new InboxPage(page);
+    await dashboard.openPage('Inbox');
+    const [name] = await inbox.rowNames();
+    assert.ok(name);
+    await inbox.swipeLeft(name, 60);
+    await inbox.deleteAction(name).waitFor();
+    await page.waitForTimeout(400);
+    await dashboard.back();
+    await dashboard.openPage('Overview');
+    await page.waitForTimeout(400);
+    await dashboard.back();
+    await dashboard.home.waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(warnings, []);
+    await page.close();
+  });
+
   it('shows one of them at a time on a phone, and the home page again after the chat', async () => {
     const page = await browser.newPage({ width: 400, height: 800 });
     await signInToWorkspace(page, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);

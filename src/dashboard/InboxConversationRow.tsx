@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Conversation } from '../core/records';
 import { useAppTheme } from '../core/theme';
@@ -23,6 +23,8 @@ export type InboxConversationRowProps = {
 
 const DELETE_RED = '#dc2626';
 const BADGE_RED = '#dc2626';
+// The browser has no native animated module; Android springs off the UI thread.
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 function ignoreFailure(result: unknown) {
   Promise.resolve(result).catch(() => undefined);
@@ -44,7 +46,7 @@ function settle(swipe: SwipeState, open: boolean) {
   Animated.spring(swipe.offset, {
     toValue: open ? -SWIPE_ACTION_WIDTH : 0,
     bounciness: 0,
-    useNativeDriver: true,
+    useNativeDriver: USE_NATIVE_DRIVER,
   }).start();
 }
 

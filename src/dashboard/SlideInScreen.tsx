@@ -1,5 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 export type SlideInScreenProps = {
   /** A change of key replays the entrance. */
@@ -20,6 +27,8 @@ const SLIDE_MS = 280;
 const FADE_MS = 240;
 const easeOutCubic = Easing.out(Easing.cubic);
 const easeOutQuad = Easing.out(Easing.quad);
+// The browser has no native animated module; Android keeps the UI thread free.
+const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** Holds one page and animates it in whenever the page or the direction changes. */
 export function SlideInScreen({ screenKey, direction = 1, style, children }: SlideInScreenProps) {
@@ -38,19 +47,19 @@ export function SlideInScreen({ screenKey, direction = 1, style, children }: Sli
         toValue: 0,
         duration: SLIDE_MS,
         easing: easeOutCubic,
-        useNativeDriver: true,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
       Animated.timing(opacity, {
         toValue: 1,
         duration: FADE_MS,
         easing: easeOutQuad,
-        useNativeDriver: true,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
       Animated.timing(scale, {
         toValue: 1,
         duration: SLIDE_MS,
         easing: easeOutCubic,
-        useNativeDriver: true,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
     ]);
     animation.start();
