@@ -14,6 +14,7 @@ import {
   upsertVisitorRecord,
   uploadProgressPercent,
   visitorFromPayload,
+  visitorKey,
 } from './dashboardRules';
 
 const NOW = Date.parse('2024-05-01T12:00:00.000Z');
@@ -45,6 +46,19 @@ describe('isLiveVisitor', () => {
     expect(isLiveVisitor(makeVisitor({ isOnline: true, isBanned: false, ...fields }), cutoff)).toBe(
       expected,
     );
+  });
+});
+
+describe('visitorKey', () => {
+  it.each<[string, unknown, string]>([
+    ['`id` first', { id: ' v-1 ', _id: 'other' }, 'v-1'],
+    ['`_id` when `id` is absent', { _id: 'v-2' }, 'v-2'],
+    ['`_id` when `id` is blank', { id: '  ', _id: 'v-3' }, 'v-3'],
+    ['a numeric id as text', { id: 42 }, '42'],
+    ['nothing usable', { id: '', _id: null }, ''],
+    ['not a record', 'v-4', ''],
+  ])('%s', (_name, visitor, key) => {
+    expect(visitorKey(visitor)).toBe(key);
   });
 });
 
@@ -316,16 +330,23 @@ describe('notifications', () => {
       updatedAt: null,
     }),
     makeConversation({ _id: 'no-time-b', unreadByAgent: 4, lastMessageAt: null, updatedAt: null }),
+    makeConversation({
+      _id: 'blank-message-time',
+      unreadByAgent: 1,
+      lastMessageAt: '',
+      updatedAt: at('2024-05-01T09:00:00Z'),
+    }),
   ];
 
   it('lists unread conversations newest first, keeping the store order on ties', () => {
     expect(unreadNotifications(list).map((c) => c._id)).toEqual([
       'updated',
+      'blank-message-time',
       'old',
       'no-time-a',
       'no-time-b',
     ]);
-    expect(unreadNotificationCount(list)).toBe(8);
+    expect(unreadNotificationCount(list)).toBe(9);
   });
 
   it.each([

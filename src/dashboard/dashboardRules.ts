@@ -38,14 +38,15 @@ export function timeValue(value: unknown): number {
   return Number.isNaN(parsed) ? 0 : parsed;
 }
 
-/** `id`, else `_id`, as trimmed text; "" when neither is there. */
+/** `id`, else `_id`, as trimmed text; "" when neither holds any. */
 export function visitorKey(visitor: unknown): string {
   if (!isRecord(visitor)) return '';
   for (const field of ['id', '_id'] as const) {
     const value = visitor[field];
-    if (value === null || value === undefined) continue;
     if (typeof value !== 'string' && typeof value !== 'number') continue;
-    return String(value).trim();
+    // A blank `id` must not hide the `_id` that names the same visitor.
+    const key = String(value).trim();
+    if (key !== '') return key;
   }
   return '';
 }
@@ -370,8 +371,9 @@ export function unreadNotificationCount(conversations: Conversation[]): number {
 
 /** Unread conversations, newest activity first; equal times keep the list's order. */
 export function unreadNotifications(conversations: Conversation[]): Conversation[] {
+  // A blank `lastMessageAt` says nothing: `updatedAt` still places the conversation.
   const activity = (conversation: Conversation) =>
-    timeValue(conversation.lastMessageAt ?? conversation.updatedAt);
+    timeValue(conversation.lastMessageAt || conversation.updatedAt);
   return listOf(conversations)
     .filter((conversation) => unread(conversation) > 0)
     .sort((a, b) => activity(b) - activity(a));
