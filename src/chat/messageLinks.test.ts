@@ -112,13 +112,34 @@ describe('parseMessageLinks', () => {
     ]);
   });
 
-  it('still ends a bare domain before sentence punctuation', () => {
-    expect(parseMessageLinks('see example.com.')).toEqual([
-      text('see'),
-      text(' '),
-      link('example.com', 'https://example.com', 4),
-      text('.'),
-    ]);
+  it.each<[string, string, MessageSegment[]]>([
+    [
+      'before sentence punctuation',
+      'see example.com.',
+      [link('example.com', 'https://example.com', 4), text('.')],
+    ],
+    [
+      'before a closing quote',
+      'see example.com."',
+      [link('example.com', 'https://example.com', 4), text('."')],
+    ],
+    [
+      'before a hyphen',
+      'see example.com-based',
+      [link('example.com', 'https://example.com', 4), text('-based')],
+    ],
+    [
+      'before a digit',
+      'see example.com2',
+      [link('example.com', 'https://example.com', 4), text('2')],
+    ],
+    [
+      'unless an e-mail address begins there',
+      'see first.last2@example.com',
+      [link('first.last2@example.com', 'mailto:first.last2@example.com', 4)],
+    ],
+  ])('ends a bare domain where its letters end: %s', (_name, input, rest) => {
+    expect(parseMessageLinks(input)).toEqual([text('see'), text(' '), ...rest]);
   });
 
   it('rebuilds the original text from its segments', () => {

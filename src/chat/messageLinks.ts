@@ -11,9 +11,9 @@ const LINK_PATTERN = new RegExp(
     '(',
     'https?:\\/\\/\\S+',
     '|www\\.\\S+',
-    // A domain that runs on into an e-mail address or a longer name is not
-    // one: "first.last@example.com" must reach the e-mail alternative whole.
-    '|(?:[a-z0-9-]+\\.)+[a-z]{2,}(?![a-z0-9@-]|\\.[^\\s.,!?;:)])(?:\\/\\S*)?',
+    // Not where an e-mail address begins: "first.last@example.com" must reach
+    // the e-mail alternative whole instead of stopping at "first.last".
+    '|(?![^\\s@/]+@[^\\s@]+\\.\\S)(?:[a-z0-9-]+\\.)+[a-z]{2,}(?:\\/\\S*)?',
     '|[^\\s@]+@[^\\s@]+\\.\\S+',
     '|\\+?\\d[\\d\\s().-]{6,}\\d',
     ')',
