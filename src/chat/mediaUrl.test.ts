@@ -1,3 +1,4 @@
+import { SERVER_URL } from '../core/config';
 import { resolveBackendMediaUrl } from './mediaUrl';
 
 const UPLOADS = 'https://files.test/uploads/';
@@ -90,6 +91,12 @@ describe('resolveBackendMediaUrl', () => {
 
   it('uses no backend base when it is empty and there is no uploads base', () => {
     expect(resolveBackendMediaUrl(null, 'chat/a.png', '', '')).toBe('');
+  });
+
+  it.each([undefined, null])('takes the configured backend base when it is %s', (base) => {
+    expect(resolveBackendMediaUrl(null, '/chat/a.png', base, '')).toBe(
+      `${SERVER_URL.replace(/\/+$/, '')}/uploads/chat/a.png`,
+    );
   });
 
   it('defaults to the configured bases', () => {

@@ -16,7 +16,7 @@ const UPLOADS_SEGMENT = '/uploads/';
 export function resolveBackendMediaUrl(
   url?: string | null,
   relativePath?: string | null,
-  backendBaseUrl: string | null = SERVER_URL,
+  backendBaseUrl?: string | null,
   uploadsBaseUrl: string | null = UPLOADS_BASE_URL,
 ): string {
   const uploadsBase = withoutTrailingSlashes(asText(uploadsBaseUrl));
@@ -29,7 +29,8 @@ export function resolveBackendMediaUrl(
     return given;
   }
 
-  const backendBase = withoutTrailingSlashes(asText(backendBaseUrl));
+  // An install configuration without a backend URL falls back to ours.
+  const backendBase = withoutTrailingSlashes(asText(backendBaseUrl ?? SERVER_URL));
   const path = withoutLeadingSlashes(asText(relativePath));
   if (uploadsBase !== '' && path !== '') return `${uploadsBase}/${path}`;
   if (backendBase !== '' && path !== '') return `${backendBase}/uploads/${path}`;
