@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import * as api from '../core/api';
@@ -8,6 +8,7 @@ import { renderWithProviders, resetOperatorStore } from '../testing/render';
 import { makeConversation, makeMessage, makeUser } from '../testing/factories';
 import { ChatScreenView } from './ChatScreen';
 import { createFakeSocket, fakeBackend, type FakeRequest, reportProgress } from './chatTestKit';
+import { useComposer } from './useComposer';
 
 jest.mock('../platform/documentPicker', () => ({
   pickDocuments: jest.fn(),
@@ -236,5 +237,78 @@ describe('reply and edit', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Reply to visitor'), '   ');
     fireEvent.press(screen.getByText('Send'));
     expect(backend.of('POST', '/chat/conversations/c1/messages')).toHaveLength(0);
+  });
+});
+
+describe('resending a marked-up image', () => {
+  const target = {
+    messageId: 'v1',
+    sourceSenderType: 'visitor',
+    sourceMessageContent: 'Photo attached',
+    attachment: { url: 'http://localhost:4001/uploads/chat/p.png', mimeType: 'image/png' },
+  };
+
+  function renderComposer() {
+    const clearSelection = jest.fn();
+    const hook = renderHook(() =>
+      useComposer({ conversationId: 'c1', emitTypingState: () => undefined, clearSelection }),
+    );
+    act(() => hook.result.current.setMarkupTarget(target));
+    return { hook, clearSelection };
+  }
+
+  it('uploads the PNG, sends it as an answer to its source and closes the editor', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    const uploaded = { _id: 'm1', url: '/uploads/chat/m1.png', mimeType: 'image/png' };
+    respond = (request) =>
+      request.url.endsWith('/uploads')
+        ? { data: { attachment: uploaded } }
+        : { data: { message: makeMessage({ _id: 'r1' }), conversation } };
+    const { hook, clearSelection } = renderComposer();
+
+    await act(() =>
+      hook.result.current.handleSubmitImageMarkup({ uri: 'file:///cache/m.png', caption: ' ' }),
+    );
+
+    const upload = backend.of('POST', '/chat/conversations/c1/uploads')[0];
+    expect((upload.body as FormData).get('file')).toBe('chat-image-markup-1700000000000.png');
+    expect(backend.of('POST', '/chat/conversations/c1/messages')[0].body).toEqual({
+      content: '',
+      contentType: 'image',
+      attachments: [uploaded],
+      replyTo: { messageId: 'v1', senderType: 'visitor', content: 'Photo attached' },
+    });
+    expect(useOperatorStore.getState().messagesByConversation.c1?.map((m) => m._id)).toEqual([
+      'r1',
+    ]);
+    expect(hook.result.current.markupTarget).toBeNull();
+    expect(hook.result.current.isMarkupSubmitting).toBe(false);
+    expect(clearSelection).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an upload without attachment', () => ({ data: {} }), 'Please try again.'],
+    [
+      'a refused send',
+      (request: FakeRequest) =>
+        request.url.endsWith('/uploads')
+          ? { data: { attachment: { url: '/u/m.png' } } }
+          : { status: 403, data: { message: 'Conversation is closed.' } },
+      'Conversation is closed.',
+    ],
+  ])('keeps the editor open after %s', async (_name, failing, text) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    respond = failing;
+    const { hook } = renderComposer();
+    await act(() => hook.result.current.handleSubmitImageMarkup({ uri: 'file:///m.png' }));
+    expect(alert).toHaveBeenCalledWith('Could not resend image', text, undefined);
+    expect(hook.result.current.markupTarget).toEqual(target);
+    expect(hook.result.current.isMarkupSubmitting).toBe(false);
+  });
+
+  it('does nothing without a picture to send', async () => {
+    const { hook } = renderComposer();
+    await act(() => hook.result.current.handleSubmitImageMarkup({ uri: '' }));
+    expect(backend.requests).toHaveLength(0);
   });
 });

@@ -60,7 +60,6 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
   const { handleReplyMessage } = composer;
   const isSelecting = selectedMessageIds.length > 0;
 
-  // Newest message in view whenever the list grows or the conversation page returns.
   // Newest first in an inverted list: the list opens at its newest message
   // without measuring the thousands of rows above it, and rows that grow
   // (images loading) push older ones up instead of hiding the newest.

@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 
 import {
   attachmentKindTag,
+  buildMarkupMessageBody,
   buildSendMessageBody,
   clampComposerHeight,
   determineAttachmentContentType,
@@ -139,6 +140,36 @@ describe('composer pieces', () => {
       content: 'hi',
       contentType: 'text',
       attachments: [],
+    });
+  });
+});
+
+describe('buildMarkupMessageBody', () => {
+  const image = { url: '/uploads/chat/m.png', mimeType: 'image/png' };
+  it.each([
+    [
+      'caption trimmed, source quoted',
+      '  Circled it ',
+      { messageId: 'v1', sourceSenderType: 'visitor', sourceMessageContent: 'My screen' },
+      {
+        content: 'Circled it',
+        replyTo: { messageId: 'v1', senderType: 'visitor', content: 'My screen' },
+      },
+    ],
+    [
+      'no caption, source without text or sender',
+      undefined,
+      { messageId: 'a1', sourceSenderType: '', sourceMessageContent: '' },
+      {
+        content: '',
+        replyTo: { messageId: 'a1', senderType: 'agent', content: 'Image attachment' },
+      },
+    ],
+  ])('%s', (_name, caption, target, expected) => {
+    expect(buildMarkupMessageBody(caption, image, target)).toEqual({
+      ...expected,
+      contentType: 'image',
+      attachments: [image],
     });
   });
 });

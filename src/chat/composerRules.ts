@@ -102,6 +102,28 @@ export function buildSendMessageBody(
   return body;
 }
 
+/** The message that resends a marked-up image as an answer to the message it came from. */
+export function buildMarkupMessageBody(
+  caption: string | null | undefined,
+  attachment: Attachment,
+  target: {
+    messageId: string;
+    sourceSenderType?: string | null;
+    sourceMessageContent?: string | null;
+  },
+): SendMessageBody {
+  return {
+    content: asText(caption).trim(),
+    contentType: 'image',
+    attachments: [attachment],
+    replyTo: {
+      messageId: target.messageId,
+      senderType: target.sourceSenderType || 'agent',
+      content: asText(target.sourceMessageContent) || 'Image attachment',
+    },
+  };
+}
+
 export function composerPlaceholder(isEditing: boolean, hasPending: boolean): string {
   if (isEditing) return 'Edit your message';
   if (hasPending) return 'Add a caption or send attachments';

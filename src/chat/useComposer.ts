@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { apiClient } from '../core/api';
+import { apiClient, getErrorMessage } from '../core/api';
 import type { Attachment, Conversation, Message } from '../core/records';
 import { useOperatorStore } from '../core/store';
 import { showAlert } from '../platform/dialogs';
 import { appendFileToForm, pickDocuments } from '../platform/documentPicker';
 import {
   ATTACHMENT_MEDIA_TYPES,
+  buildMarkupMessageBody,
   buildSendMessageBody,
   clampComposerHeight,
   COMPOSER_MIN_HEIGHT,
@@ -73,6 +74,7 @@ export function useComposer({
   const [isSending, setIsSending] = useState(false);
   const [editingMessageId, setEditingMessageId] = useState<string | null>(null);
   const [markupTarget, setMarkupTarget] = useState<MarkupTarget | null>(null);
+  const [isMarkupSubmitting, setIsMarkupSubmitting] = useState(false);
 
   const typingStopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isPicking = useRef(false);
@@ -215,6 +217,44 @@ export function useComposer({
     }
   }, [conversationId]);
 
+  // The editor hands over a local PNG; on the web it also hands the image's bytes.
+  const handleSubmitImageMarkup = useCallback(
+    async ({ uri, caption, file }: { uri: string; caption?: string | null; file?: Blob }) => {
+      const target = markupTarget;
+      if (!conversationId || !target?.attachment || !uri) return;
+      setIsMarkupSubmitting(true);
+      try {
+        const form = new FormData();
+        appendFileToForm(form, 'file', {
+          uri,
+          name: `chat-image-markup-${Date.now()}.png`,
+          type: 'image/png',
+          file,
+        });
+        const { data: uploaded } = await apiClient.post(
+          `${conversationPath(conversationId)}/uploads`,
+          form,
+          { headers: { 'Content-Type': 'multipart/form-data' } },
+        );
+        const attachment = isRecord(uploaded) ? uploaded.attachment : null;
+        if (!isRecord(attachment)) throw new Error('The upload returned no attachment.');
+        const { data } = await apiClient.post(
+          `${conversationPath(conversationId)}/messages`,
+          buildMarkupMessageBody(caption, attachment as Attachment, target),
+        );
+        applyWriteReply(conversationId, data, 'append');
+        setMarkupTarget(null);
+        clearSelection();
+      } catch (error) {
+        // The editor stays open with its drawing.
+        showAlert('Could not resend image', getErrorMessage(error, 'Please try again.'));
+      } finally {
+        setIsMarkupSubmitting(false);
+      }
+    },
+    [conversationId, markupTarget, clearSelection],
+  );
+
   return {
     composerText,
     composerHeight,
@@ -229,6 +269,8 @@ export function useComposer({
     setEditingMessageId,
     markupTarget,
     setMarkupTarget,
+    isMarkupSubmitting,
+    handleSubmitImageMarkup,
     handleContentChange,
     handleComposerInputSizeChange,
     handleSend,
