@@ -1,9 +1,10 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Conversation } from '../core/records';
 import { useAppTheme } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import {
   SWIPE_ACTION_WIDTH,
   deleteConversationDialogText,
@@ -23,8 +24,6 @@ export type InboxConversationRowProps = {
 
 const DELETE_RED = '#dc2626';
 const BADGE_RED = '#dc2626';
-// The browser has no native animated module; Android springs off the UI thread.
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 function ignoreFailure(result: unknown) {
   Promise.resolve(result).catch(() => undefined);
@@ -46,7 +45,7 @@ function settle(swipe: SwipeState, open: boolean) {
   Animated.spring(swipe.offset, {
     toValue: open ? -SWIPE_ACTION_WIDTH : 0,
     bounciness: 0,
-    useNativeDriver: USE_NATIVE_DRIVER,
+    useNativeDriver: NATIVE_DRIVER,
   }).start();
 }
 

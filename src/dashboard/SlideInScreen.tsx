@@ -1,12 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 
 export type SlideInScreenProps = {
   /** A change of key replays the entrance. */
@@ -27,8 +22,6 @@ const SLIDE_MS = 280;
 const FADE_MS = 240;
 const easeOutCubic = Easing.out(Easing.cubic);
 const easeOutQuad = Easing.out(Easing.quad);
-// The browser has no native animated module; Android keeps the UI thread free.
-const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** Holds one page and animates it in whenever the page or the direction changes. */
 export function SlideInScreen({ screenKey, direction = 1, style, children }: SlideInScreenProps) {
@@ -47,19 +40,19 @@ export function SlideInScreen({ screenKey, direction = 1, style, children }: Sli
         toValue: 0,
         duration: SLIDE_MS,
         easing: easeOutCubic,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver: NATIVE_DRIVER,
       }),
       Animated.timing(opacity, {
         toValue: 1,
         duration: FADE_MS,
         easing: easeOutQuad,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver: NATIVE_DRIVER,
       }),
       Animated.timing(scale, {
         toValue: 1,
         duration: SLIDE_MS,
         easing: easeOutCubic,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver: NATIVE_DRIVER,
       }),
     ]);
     animation.start();
