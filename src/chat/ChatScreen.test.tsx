@@ -93,6 +93,26 @@ describe('opening a conversation', () => {
     expect(screen.getByText('Hi, is anyone there?')).toBeTruthy();
   });
 
+  it('reopens the open conversation on its visitor page without the stale typing row', async () => {
+    await renderChat();
+    act(() =>
+      socket.deliver('chat:typing', {
+        conversationId: 'c1',
+        senderType: 'visitor',
+        isTyping: true,
+      }),
+    );
+    expect(screen.getByText('Client is typing...')).toBeTruthy();
+    act(() => useOperatorStore.getState().setChatLaunchPage('visitor'));
+    expect(screen.getByText('Visitor profile')).toBeTruthy();
+    expect(useOperatorStore.getState().chatLaunchPage).toBe('conversation');
+    act(() => {
+      backChain.dispatch();
+    });
+    expect(screen.getByPlaceholderText('Reply to visitor')).toBeTruthy();
+    expect(screen.queryByText('Client is typing...')).toBeNull();
+  });
+
   it('rejoins and reloads after the socket reconnects', async () => {
     await renderChat();
     storedMessages.c1 = [

@@ -114,6 +114,7 @@ export function useChatScreenState({
 
   // Opening: a new active id, or a request to show the visitor page.
   const openedIdRef = useRef<string | null>(null);
+  const clearVisitorTypingRef = useRef<() => void>(() => undefined);
   useEffect(() => {
     if (!activeConversationId) {
       openedIdRef.current = null;
@@ -128,6 +129,7 @@ export function useChatScreenState({
     setSelectedMessageIds([]);
     setEditingMessageId(null);
     setMarkupTarget(null);
+    clearVisitorTypingRef.current();
     loadConversationMessages({ silent: true }).catch(() => undefined);
   }, [
     activeConversationId,
@@ -148,12 +150,16 @@ export function useChatScreenState({
   const reloadSilently = useCallback((conversationId: string) => {
     fetchConversationMessages(conversationId).catch(() => undefined);
   }, []);
-  const { isVisitorTyping } = useConversationLive({
+  const { isVisitorTyping, clearVisitorTyping } = useConversationLive({
     conversationId: activeConversationId,
     socket,
     reloadMessages: reloadSilently,
     onClose: closeConversation,
   });
+  // Set after the first opening, when there is no typing to clear yet.
+  useEffect(() => {
+    clearVisitorTypingRef.current = clearVisitorTyping;
+  }, [clearVisitorTyping]);
 
   // Keyboard: the screen lifts the composer itself.
   useEffect(() => {

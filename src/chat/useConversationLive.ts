@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Socket } from 'socket.io-client';
 
 import { useOperatorStore } from '../core/store';
@@ -105,5 +105,6 @@ export function useConversationLive({
     };
   }, [conversationId, socket]);
 
-  return { isVisitorTyping };
+  const clearVisitorTyping = useCallback(() => setTyping(null), []);
+  return { isVisitorTyping, clearVisitorTyping };
 }
