@@ -1,10 +1,9 @@
 import { useMemo, useState } from 'react';
-import { Animated, PanResponder, Platform } from 'react-native';
+import { Animated, PanResponder } from 'react-native';
 
 import type { Message } from '../core/records';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { isReplySwipe, shouldTakeSwipe, swipeShift } from './swipeRules';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Drag a bubble to the right to answer it; works with touch and, on web, the mouse. */
 export function useSwipeToReply(message: Message, onReply: (message: Message) => void) {
@@ -12,7 +11,7 @@ export function useSwipeToReply(message: Message, onReply: (message: Message) =>
 
   const responder = useMemo(() => {
     const springBack = () =>
-      Animated.spring(shift, { toValue: 0, useNativeDriver, bounciness: 6 }).start();
+      Animated.spring(shift, { toValue: 0, useNativeDriver: NATIVE_DRIVER, bounciness: 6 }).start();
     const takeOver = (_event: unknown, gesture: { dx: number; dy: number }) =>
       shouldTakeSwipe(gesture.dx, gesture.dy);
     return PanResponder.create({
