@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
 import { registerProfileRoutes } from './accounts/profileRoutes';
@@ -94,7 +94,23 @@ export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
   ensureChatSchema(db);
 
-  const app = Fastify({ logger: false, bodyLimit: UPLOAD_RULES.chat.maxBytes + 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: UPLOAD_RULES.chat.maxBytes + 1024 * 1024,
+    // The router's own refusals: an id too long to be one of ours is simply
+    // unknown, and a broken %-escape is a bad address; neither echoes the path.
+    frameworkErrors(error, _request, frameworkReply) {
+      // Its generic reply type knows no status codes; this is an ordinary reply.
+      const reply = frameworkReply as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        return reply.status(404).send({ message: 'Not found.' });
+      }
+      if (error.code === 'FST_ERR_BAD_URL') {
+        return reply.status(400).send({ message: 'The address is not valid.' });
+      }
+      return reply.status(400).send({ message: 'Invalid request.' });
+    },
+  });
   // The operator API uses bearer tokens, never cookies, and the widget runs on
   // customer websites, so any origin may call; no credentials are shared.
   void app.register(cors, {
@@ -118,6 +134,8 @@ export function createServer(settings: Settings): CreatedServer {
   const mailer = createMailer({
     smtp: settings.smtp,
     from: settings.mailFrom ?? 'no-reply@localhost',
+    log: settings.mailLog === false ? () => undefined : undefined,
+    showText: settings.appEnv === 'local',
   });
   const storage = createUploadStorage({
     db,

@@ -67,6 +67,19 @@ describe('mailer', () => {
     assert.match(lines.join('\n'), /1234/);
   });
 
+  it('prints the mail text only where the console is the outbox', async () => {
+    for (const showText of [true, false]) {
+      const lines: string[] = [];
+      const mailer = createMailer({ from: 'a@b.test', log: (line) => lines.push(line), showText });
+      await mailer.deliver('ana@example.test', 'Your code', 'Your code is 4821.');
+      const printed = lines.join('\n');
+      assert.match(printed, /ana@example\.test/);
+      assert.equal(/4821/.test(printed), showText, `showText ${showText}`);
+      // The outbox itself keeps the whole mail either way.
+      assert.equal(mailer.outbox()[0].text, 'Your code is 4821.');
+    }
+  });
+
   it('sends through SMTP with authentication, stuffed dots and no header injection', async () => {
     const mailer = createMailer({
       from: 'OstrelChat <no-reply@ostrel.test>',

@@ -25,6 +25,8 @@ export function createMailer(options: {
   smtp?: SmtpSettings | null;
   from: string;
   log?: (line: string) => void;
+  /** Print the mail text too (the local outbox); off, only the recipient and subject show. */
+  showText?: boolean;
 }): Mailer {
   const entries: OutboxEntry[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
@@ -32,8 +34,10 @@ export function createMailer(options: {
   async function deliver(to: string, subject: string, text: string): Promise<Delivery> {
     entries.unshift({ to, subject, text, sentAt: new Date().toISOString() });
     entries.length = Math.min(entries.length, OUTBOX_LIMIT);
-    // The console is the local outbox: it shows the whole mail, codes included.
-    log(`[mail] to: ${to}\n[mail] subject: ${subject}\n${text.replace(/^/gm, '[mail] | ')}`);
+    // Locally the console is the outbox and shows the whole mail, codes included;
+    // elsewhere the text (which holds sign-in codes) stays out of the log.
+    const body = options.showText === false ? '' : `\n${text.replace(/^/gm, '[mail] | ')}`;
+    log(`[mail] to: ${to}\n[mail] subject: ${subject}${body}`);
     if (!options.smtp) {
       return {
         status: 'outbox',

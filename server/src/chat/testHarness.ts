@@ -21,7 +21,13 @@ export type Harness = {
 
 export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const server = createServer(
-    loadSettings({ DATA_DIR: ':memory:', PORT: '0', DEMO_PASSWORD: 'demo-password-1', ...env }),
+    loadSettings({
+      DATA_DIR: ':memory:',
+      PORT: '0',
+      DEMO_PASSWORD: 'demo-password-1',
+      MAIL_LOG: 'off',
+      ...env,
+    }),
   );
   const { url } = await server.listen();
   const alice = await registerOperator(url, { name: 'Alice Agent', companyName: 'Alpha' });
