@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStorage, SecureStorage, StorageApi } from './storageContract';
+import { keyValueStorage } from './keyValueStorage';
+import type { SecureStorage, StorageApi } from './storageContract';
 
 export type { KeyValueStorage, SecureStorage, StorageApi } from './storageContract';
 
@@ -17,16 +17,6 @@ export const secureStorage: SecureStorage = {
   deleteItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-export const keyValueStorage: KeyValueStorage = {
-  async getItem(key) {
-    try {
-      return (await AsyncStorage.getItem(key)) ?? null;
-    } catch {
-      return null;
-    }
-  },
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
+export { keyValueStorage };
 
 ({ secureStorage, keyValueStorage }) satisfies StorageApi;

@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { createIndexedDbKeyStore } from './indexedDbKeyStore';
 import { createProtectedStorage, type TextStore } from './protectedStorage';
-import type { KeyValueStorage, SecureStorage, StorageApi } from './storageContract';
+import { keyValueStorage } from './keyValueStorage';
+import type { SecureStorage, StorageApi } from './storageContract';
 
 export type { KeyValueStorage, SecureStorage, StorageApi } from './storageContract';
 
@@ -38,17 +37,6 @@ function createSecureStorage(): SecureStorage {
 
 export const secureStorage: SecureStorage = createSecureStorage();
 
-// AsyncStorage keeps each value under its own key in localStorage.
-export const keyValueStorage: KeyValueStorage = {
-  async getItem(key) {
-    try {
-      return (await AsyncStorage.getItem(key)) ?? null;
-    } catch {
-      return null;
-    }
-  },
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
+export { keyValueStorage };
 
 ({ secureStorage, keyValueStorage }) satisfies StorageApi;
