@@ -5,10 +5,13 @@ import { type Page } from 'playwright-core';
 
 import { registerOperator } from '../server/src/testClients';
 import { LoginPage, waitForMailedCode } from './pages/loginPage';
-import { DEMO_EMAIL, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 function uniqueEmail(label: string): string {
   return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;

@@ -7,10 +7,14 @@ import { loginOperator } from '../server/src/testClients';
 import { VisitorClient } from '../server/src/visitorClient';
 import { BlockedVisitorsPage } from './pages/BlockedVisitorsPage';
 import { firstSiteOf, OverviewPage, signInToWorkspace } from './pages/OverviewPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 async function chat(visitor: VisitorClient, text: string) {
   await visitor.openConversation();

@@ -9,10 +9,14 @@ import { loginOperator } from '../server/src/testClients';
 import { VisitorClient } from '../server/src/visitorClient';
 import { ChatPage, installChatPageHooks } from './pages/chatPage';
 import { LoginPage } from './pages/loginPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 /** A real 2x2 PNG, so the backend's content check and the browser both accept it. */
 function tinyPng(): Buffer {

@@ -10,10 +10,14 @@ import { ChatPage } from './pages/chatPage';
 import { DashboardPage, installSocketSwitch, readAsOperator } from './pages/dashboardPage';
 import { InboxPage } from './pages/inboxPage';
 import { firstSiteOf, signInToWorkspace } from './pages/OverviewPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 describe('Dashboard home', () => {
   let stack: Stack;

@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import { type Page } from 'playwright-core';
 
 import { LoginPage } from './pages/loginPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 import {
   plantSessionText,
   readSessionEnvelope,
@@ -12,9 +19,6 @@ import {
   slowDownKeyStore,
   THEME_STORAGE_KEY,
 } from './support/savedState';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
 
 /** The first painted background behind the sign-in title, as "rgb(...)". */
 function pageBackground(page: Page): Promise<string> {

@@ -9,10 +9,14 @@ import { VisitorClient } from '../server/src/visitorClient';
 import { DashboardPage, readAsOperator } from './pages/dashboardPage';
 import { InboxPage } from './pages/inboxPage';
 import { firstSiteOf, pressDialogButton, signInToWorkspace } from './pages/OverviewPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 describe('Inbox', () => {
   let stack: Stack;

@@ -11,10 +11,14 @@ import {
   pressDialogButton,
   signInToWorkspace,
 } from './pages/OverviewPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 const POLL_MS = 15_000;
 

@@ -4,10 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import { loginOperator } from '../server/src/testClients';
 import { signInToWorkspace } from './pages/OverviewPage';
 import { ProfilePage } from './pages/ProfilePage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 describe('Profile page', () => {
   let stack: Stack;

@@ -13,10 +13,14 @@ import { readAsOperator } from './pages/dashboardPage';
 import { InboxPage } from './pages/inboxPage';
 import { LoginPage } from './pages/loginPage';
 import { WidgetPage } from './pages/widgetPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startStack } from './support/stack';
-
-type Stack = Awaited<ReturnType<typeof startStack>>;
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 
