@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
-import { App } from './src/core/App';
+import { App } from './src/app/App';
 import { APP_NAME } from './src/core/config';
 import { installBackgroundPushHandler } from './src/notifications/push';
 

@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Message } from '../core/records';
 import { messageKey } from '../core/store';
 import { useAppTheme } from '../core/theme';
-import { SlideInScreen } from '../dashboard/SlideInScreen';
+import { SlideInScreen } from '../ui/SlideInScreen';
 import { ChatActionRow } from './ChatActionRow';
 import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';

@@ -11,8 +11,8 @@ import {
   unblockVisitorDialogText,
 } from './blockedVisitorsRules';
 import { actionFailureMessage } from './overviewRules';
-import { ScreenBody } from './ScreenBody';
-import { ScreenHead } from './ScreenHead';
+import { ScreenBody } from '../ui/ScreenBody';
+import { ScreenHead } from '../ui/ScreenHead';
 
 export type BlockedVisitorsScreenProps = {
   leading?: ReactNode;

@@ -7,8 +7,8 @@ import { BlockedVisitorsScreen } from './BlockedVisitorsScreen';
 import { InboxScreen } from './InboxScreen';
 import { OverviewScreen } from './OverviewScreen';
 import { ProfileScreen } from './ProfileScreen';
-import { ScreenBackButton } from './ScreenHead';
-import { SlideInScreen } from './SlideInScreen';
+import { ScreenBackButton } from '../ui/ScreenHead';
+import { SlideInScreen } from '../ui/SlideInScreen';
 import { type DashboardScreenState, useDashboardScreenState } from './useDashboardScreenState';
 import { WorkspaceHomeScreen } from './WorkspaceHomeScreen';
 

@@ -13,9 +13,9 @@ import {
   conversationCountLine,
   filterConversations,
 } from './inboxRules';
-import { ScreenBody } from './ScreenBody';
-import { ScreenFilter } from './ScreenFilter';
-import { ScreenHead } from './ScreenHead';
+import { ScreenBody } from '../ui/ScreenBody';
+import { ScreenFilter } from '../ui/ScreenFilter';
+import { ScreenHead } from '../ui/ScreenHead';
 
 export type InboxScreenProps = {
   leading?: ReactNode;

@@ -19,9 +19,9 @@ import {
   withoutIds,
 } from './overviewRules';
 import { ArchiveVisitorRow, LiveVisitorRow } from './overviewVisitorRows';
-import { ScreenBody } from './ScreenBody';
-import { ScreenFilter } from './ScreenFilter';
-import { ScreenHead } from './ScreenHead';
+import { ScreenBody } from '../ui/ScreenBody';
+import { ScreenFilter } from '../ui/ScreenFilter';
+import { ScreenHead } from '../ui/ScreenHead';
 
 export type OverviewScreenProps = {
   leading?: ReactNode;

@@ -4,9 +4,9 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { useAppTheme } from '../core/theme';
 import { Panel } from '../ui/Panel';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { ScreenBody } from './ScreenBody';
-import { ScreenFilter } from './ScreenFilter';
-import { ScreenHead } from './ScreenHead';
+import { ScreenBody } from '../ui/ScreenBody';
+import { ScreenFilter } from '../ui/ScreenFilter';
+import { ScreenHead } from '../ui/ScreenHead';
 
 export type ProfileDraft = { name: string; companyName: string; email: string };
 

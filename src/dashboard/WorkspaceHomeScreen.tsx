@@ -8,8 +8,8 @@ import { type SummaryCounter } from './dashboardRules';
 import { DASHBOARD_ROUTES } from './dashboardRoutes';
 import { notificationBadgeText } from './homeRules';
 import { NotificationCenter } from './NotificationCenter';
-import { ScreenBody } from './ScreenBody';
-import { ScreenHead } from './ScreenHead';
+import { ScreenBody } from '../ui/ScreenBody';
+import { ScreenHead } from '../ui/ScreenHead';
 import { WorkspaceMenu } from './WorkspaceMenu';
 
 export type WorkspaceHomeScreenProps = {

@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
-import { ScreenHead } from '../dashboard/ScreenHead';
+import { ScreenHead } from '../ui/ScreenHead';
 
 export type SettingsScreenProps = {
   leading?: ReactNode;

@@ -1,6 +1,6 @@
 import { unregisterDeviceForPush } from '../notifications/push';
-import { disconnectSocket, setAuthToken } from './api';
-import { useOperatorStore } from './store';
+import { disconnectSocket, setAuthToken } from '../core/api';
+import { useOperatorStore } from '../core/store';
 
 /** Sign-out: the unregistration still carries the token, so it goes first and is awaited. */
 export async function signOut(): Promise<void> {

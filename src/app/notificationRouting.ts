@@ -1,6 +1,6 @@
 import type { NotificationIntent } from '../notifications/deviceModulesContract';
 import { stopActiveNotificationAlerts } from '../notifications/deviceModules';
-import { type ChatPage, type NotificationNavigation, useOperatorStore } from './store';
+import { type ChatPage, type NotificationNavigation, useOperatorStore } from '../core/store';
 
 export type IntentRoute = {
   conversationId: string | null;

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppUpdateConfig } from './appUpdate';
-import { configText } from './appUpdateRules';
+import { configText } from '../core/appUpdateRules';
 
 // Always light, whatever the theme: this screen stands in for the whole app.
 const PAGE = {

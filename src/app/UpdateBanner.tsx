@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type AppUpdateConfig, isBannerOffer } from './appUpdate';
-import { configText } from './appUpdateRules';
+import { configText } from '../core/appUpdateRules';
 
 // Warm orange in both themes, so the offer reads the same in light and dark.
 const BANNER = {

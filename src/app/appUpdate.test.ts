@@ -6,7 +6,7 @@ import {
   openAppUpdateDownload,
   resolveAppUpdateUrl,
 } from './appUpdate';
-import { PHP_SERVICE_URL } from './config';
+import { PHP_SERVICE_URL } from '../core/config';
 
 jest.mock('../notifications/deviceModules', () => ({
   getInstalledAppVersion: jest.fn(async () => '1.0.0'),

@@ -6,7 +6,7 @@ import {
 } from '../notifications/deviceModules';
 import type { NotificationIntent } from '../notifications/deviceModulesContract';
 import { routeNotificationIntent } from './notificationRouting';
-import { useCurrentUser, useOperatorStore, useToken } from './store';
+import { useCurrentUser, useOperatorStore, useToken } from '../core/store';
 
 function signedIn(): boolean {
   const { token, currentUser } = useOperatorStore.getState();

@@ -5,11 +5,11 @@ import { pushClient, type PushMessagingClient } from '../platform/pushClient';
 import { secureStorage } from '../platform/storage';
 import { makeUser } from '../testing/factories';
 import { resetOperatorStore } from '../testing/render';
-import { apiClient, connectSocket, disconnectSocket, getAuthToken } from './api';
+import { apiClient, connectSocket, disconnectSocket, getAuthToken } from '../core/api';
 import { App } from './App';
 import { checkForAppUpdate } from './appUpdate';
-import { SESSION_STORAGE_KEY } from './config';
-import { useOperatorStore } from './store';
+import { SESSION_STORAGE_KEY } from '../core/config';
+import { useOperatorStore } from '../core/store';
 
 // The root is tested on its own: the screens it places are stand-ins that
 // show which one is up and expose the actions the root hands them.
@@ -42,8 +42,8 @@ jest.mock('./appUpdate', () => ({
   checkForAppUpdate: jest.fn(async () => null),
   openAppUpdateDownload: jest.fn(async () => undefined),
 }));
-jest.mock('./api', () => ({
-  ...jest.requireActual('./api'),
+jest.mock('../core/api', () => ({
+  ...jest.requireActual('../core/api'),
   connectSocket: jest.fn(),
   disconnectSocket: jest.fn(),
 }));

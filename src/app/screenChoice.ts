@@ -1,5 +1,5 @@
-import { type AppUpdateConfig, isForcedOffer } from './appUpdateRules';
-import { PHONE_LAYOUT_BREAKPOINT } from './config';
+import { type AppUpdateConfig, isForcedOffer } from '../core/appUpdateRules';
+import { PHONE_LAYOUT_BREAKPOINT } from '../core/config';
 
 export type RootScreen =
   'restoring' | 'force-update' | 'login' | 'wide' | 'phone-chat' | 'phone-dashboard';

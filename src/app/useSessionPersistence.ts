@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { secureStorage } from '../platform/storage';
-import { setAuthToken } from './api';
-import { SESSION_STORAGE_KEY } from './config';
+import { setAuthToken } from '../core/api';
+import { SESSION_STORAGE_KEY } from '../core/config';
 import { parseSavedSession, serializeSession } from './savedSession';
-import { useOperatorStore, useToken, useCurrentUser, useWorkspaceBootstrap } from './store';
+import { useOperatorStore, useToken, useCurrentUser, useWorkspaceBootstrap } from '../core/store';
 
 /** Restores the saved session once, then keeps the saved copy in step; true once restored. */
 export function useSessionPersistence(): boolean {

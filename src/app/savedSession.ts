@@ -1,5 +1,5 @@
-import type { User } from './records';
-import type { SessionRecord, WorkspaceBootstrap } from './store';
+import type { User } from '../core/records';
+import type { SessionRecord, WorkspaceBootstrap } from '../core/store';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -10,8 +10,8 @@ import {
   registerDeviceForPush,
   registerForegroundPushHandler,
 } from '../notifications/push';
-import { connectSocket, disconnectSocket, setAuthToken } from './api';
-import { useActiveConversationId, useCurrentUser, useToken } from './store';
+import { connectSocket, disconnectSocket, setAuthToken } from '../core/api';
+import { useActiveConversationId, useCurrentUser, useToken } from '../core/store';
 
 const ignore = () => {};
 

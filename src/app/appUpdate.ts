@@ -5,11 +5,11 @@ import {
   configText,
   isUpdateOffered,
   resolveUrlReference,
-} from './appUpdateRules';
-import { PHP_SERVICE_URL } from './config';
+} from '../core/appUpdateRules';
+import { PHP_SERVICE_URL } from '../core/config';
 
-export type { AppUpdateConfig } from './appUpdateRules';
-export { compareVersions, isBannerOffer, isForcedOffer, isUpdateOffered } from './appUpdateRules';
+export type { AppUpdateConfig } from '../core/appUpdateRules';
+export { compareVersions, isBannerOffer, isForcedOffer, isUpdateOffered } from '../core/appUpdateRules';
 
 /** The service's update configuration; straight from the service, without the API client. */
 export async function fetchAppUpdateConfig(

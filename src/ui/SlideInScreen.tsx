@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { NATIVE_DRIVER } from '../ui/nativeDriver';
+import { NATIVE_DRIVER } from './nativeDriver';
 
 export type SlideInScreenProps = {
   /** A change of key replays the entrance. */
