@@ -13,6 +13,7 @@ import {
 } from '../chat/store';
 import { nowIso, parseJson } from '../chat/util';
 import { getVisitorById, visitorRecord } from '../visitors/store';
+import { messageLanguage } from './detect';
 import { ProviderUnavailableError, providerFor } from './providers';
 import { costOf, normalizeLanguage, round2, settingsRow } from './settings';
 
@@ -42,8 +43,31 @@ function display(
   };
 }
 
-function visitorLanguage(ctx: ServerContext, conversation: ConversationRow): string {
+function storedVisitorLanguage(ctx: ServerContext, conversation: ConversationRow): string {
   return normalizeLanguage(getVisitorById(ctx.db, conversation.visitor_id)?.detected_language);
+}
+
+/** The language a visitor's text is in; remembered on the visitor when it is a new one. */
+function visitorTextLanguage(ctx: ServerContext, conversation: ConversationRow, text: string) {
+  const stored = storedVisitorLanguage(ctx, conversation);
+  const language = messageLanguage(stored, text);
+  if (language && language !== stored) {
+    ctx.db
+      .prepare('UPDATE chat_visitors SET detected_language = ? WHERE id = ?')
+      .run(language, conversation.visitor_id);
+  }
+  return language;
+}
+
+/** Replies go out in the language of the visitor's latest text, else the browser's. */
+function replyLanguage(ctx: ServerContext, conversation: ConversationRow): string {
+  const latest = ctx.db
+    .prepare(
+      `SELECT content FROM chat_messages WHERE conversation_id = ? AND sender_type = 'visitor'
+         AND content != '' ORDER BY seq DESC LIMIT 1`,
+    )
+    .get(conversation.id) as { content: string } | undefined;
+  return messageLanguage(storedVisitorLanguage(ctx, conversation), latest?.content ?? '');
 }
 
 /** The translation state a new message starts with; empty when none is needed. */
@@ -58,9 +82,9 @@ export function planTranslation(
   const settings = settingsRow(ctx.db, conversation.workspace_id);
   if (settings.enabled !== 1) return {};
   const base = normalizeLanguage(settings.base_language) || 'en';
-  const language = visitorLanguage(ctx, conversation);
   const showOriginal = settings.show_original_messages === 1;
   if (senderType === 'visitor') {
+    const language = visitorTextLanguage(ctx, conversation, content);
     // An unknown language is left to a provider that detects it.
     const source = language || (ctx.settings.translateUrl ? 'auto' : '');
     if (!source || source === base) return {};
@@ -74,7 +98,9 @@ export function planTranslation(
       ),
     };
   }
-  if (settings.auto_translate_replies !== 1 || !language || language === base) return {};
+  if (settings.auto_translate_replies !== 1) return {};
+  const language = replyLanguage(ctx, conversation);
+  if (!language || language === base) return {};
   return { visitor: display(content, base, language, showOriginal, settings.wallet_balance) };
 }
 
@@ -194,17 +220,17 @@ export function retryTranslation(
   const translation = parseJson<MessageTranslation>(row.translation, {});
   const existing = translation[side];
   const base = normalizeLanguage(settings.base_language) || 'en';
-  const language = visitorLanguage(ctx, conversation);
   const showOriginal = settings.show_original_messages === 1;
   if (side === 'visitor') {
     if (settings.auto_translate_replies !== 1) {
       throw new HttpError(400, 'Automatic translation of replies is switched off.');
     }
-    const target = existing?.targetLanguage || language;
+    const target = existing?.targetLanguage || replyLanguage(ctx, conversation);
     if (!target) throw new HttpError(400, "The visitor's language is not known yet.");
     translation.visitor = display(row.content, base, target, showOriginal, settings.wallet_balance);
   } else {
-    const source = existing?.sourceLanguage || language || 'auto';
+    const source =
+      existing?.sourceLanguage || visitorTextLanguage(ctx, conversation, row.content) || 'auto';
     translation.agent = display(
       row.content,
       source === 'auto' ? '' : source,

@@ -10,6 +10,7 @@ import {
   optionalText,
 } from '../chat/util';
 import { checkoutPage } from './checkoutPage';
+import { languageDetectorReady } from './detect';
 import {
   MINIMUM_TOP_UP_AMOUNT,
   round2,
@@ -36,6 +37,7 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
   const base = apiBase(ctx.app.prefix);
 
   ctx.app.register(async (app) => {
+    await languageDetectorReady;
     // The checkout page posts a plain HTML form.
     app.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -142,7 +144,9 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
         reply.type('text/html; charset=utf-8');
         if (!payment) return reply.code(404).send(checkoutPage({ kind: 'missing' }));
         const paidAt = nowIso();
-        // Only the first confirmation of a checkout credits the wallet.
+        // Only the first confirmation of a checkout credits the wallet: the status
+        // check and the credit are one write, so a second or racing submission finds
+        // the checkout paid and changes nothing.
         db.transaction(() => {
           const changed = db
             .prepare(
@@ -157,7 +161,11 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
             ).run(payment.amount, payment.workspace_id);
           }
         })();
-        return checkoutPage({ kind: 'paid', token: request.params.token, ...payment });
+        // Redirect after the post, so that reloading the page does not submit it again.
+        return reply.redirect(
+          `${base}/translation/checkout/${encodeURIComponent(request.params.token)}`,
+          303,
+        );
       },
     );
   });

@@ -81,7 +81,14 @@ describe('translation settings and wallet', () => {
       assert.ok(reply.body.message);
     }
     const url = await topUp(h, h.alice.token, 12000);
-    await fetch(`${url}/pay`, { method: 'POST' });
+    // Submitted again, and twice at the same moment: still one credit.
+    const again = await Promise.all(
+      [1, 2, 3].map(() => fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' })),
+    );
+    for (const reply of again) {
+      assert.equal(reply.status, 303);
+      assert.equal(new URL(reply.headers.get('location') ?? '', url).href, url);
+    }
     const settings = await getSettings(h, h.alice.token);
     assert.equal(settings.walletBalance, 12000);
     assert.equal(settings.paymentHistory.length, 1);
@@ -89,6 +96,24 @@ describe('translation settings and wallet', () => {
     assert.equal(settings.paymentHistory[0].status, 'paid');
     assert.equal((await getSettings(h, h.bob.token)).walletBalance, 0);
     assert.equal((await fetch(url.replace(/[^/]+$/, 'not-a-token'))).status, 404);
+
+    // A fresh checkout whose first submissions race one another.
+    const { body } = await api(h.baseUrl, 'POST', '/auth/translation/checkout', {
+      token: h.alice.token,
+      body: { amount: 10000 },
+    });
+    const raced = await Promise.all(
+      [1, 2, 3, 4].map(() =>
+        fetch(`${body.payment.authorizationUrl}/pay`, { method: 'POST', redirect: 'manual' }),
+      ),
+    );
+    assert.deepEqual(
+      raced.map((reply) => reply.status),
+      [303, 303, 303, 303],
+    );
+    const afterRace = await getSettings(h, h.alice.token);
+    assert.equal(afterRace.walletBalance, 22000);
+    assert.equal(afterRace.paymentHistory.length, 2);
   });
 });
 
@@ -169,6 +194,35 @@ describe('message translation', () => {
       '[demo fr] Here is our kettle.',
     );
     assert.equal(done.message.translationDisplays.visitor.targetLanguage, 'fr');
+  });
+
+  it('takes the language from the text when the browser names none or another one', async () => {
+    const cases = [
+      {
+        browser: undefined,
+        text: 'Bonjour, je voudrais savoir si vous livrez à Lyon.',
+        source: 'fr',
+      },
+      { browser: 'en', text: 'Guten Tag, ich suche einen Wasserkocher.', source: 'de' },
+      { browser: 'es', text: 'Hola', source: 'es' },
+    ];
+    for (const { browser, text, source } of cases) {
+      const client = await VisitorClient.start(h.baseUrl, {
+        siteId: h.alice.sites[0].siteId,
+        ...(browser ? { language: browser } : {}),
+      });
+      const id = await client.openConversation();
+      const { message } = await client.sendMessage(text);
+      assert.equal(message.translationDisplay?.sourceLanguage, source, text);
+      assert.equal(message.visitor?.metadata?.detectedLanguage, source, text);
+      // The reply follows the language the visitor writes in.
+      const reply = await api(h.baseUrl, 'POST', `/chat/conversations/${id}/messages`, {
+        token: h.alice.token,
+        body: { content: 'Thank you for your message.' },
+      });
+      assert.equal(reply.body.message.translationDisplays.visitor.targetLanguage, source, text);
+      client.socket.disconnect();
+    }
   });
 
   it('leaves text without letters, and the base language, untranslated', async () => {
