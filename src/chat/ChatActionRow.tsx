@@ -1,3 +1,4 @@
+import { offersTranslationPage } from '../translation/translationSettings';
 import { HeaderAction } from './ChatHeader';
 import { canEditMessage } from './selectionRules';
 import type { ChatScreenState } from './useChatScreenState';
@@ -27,6 +28,13 @@ export function ChatActionRow({ state }: { state: ChatScreenState }) {
         onPress={() => state.openPage('details')}
       />
       <HeaderAction label="Visitor" onPress={() => state.openPage('visitor')} />
+      {offersTranslationPage(state.translationSettings) ? (
+        <HeaderAction
+          label="Translation"
+          accessibilityLabel="Translation settings"
+          onPress={() => state.openPage('translation')}
+        />
+      ) : null}
     </>
   );
 }

@@ -13,6 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Message } from '../core/records';
 import { messageKey } from '../core/store';
 import { useAppTheme } from '../core/theme';
+import { TranslationSettingsScreen } from '../translation/TranslationSettingsScreen';
 import { SlideInScreen } from '../ui/SlideInScreen';
 import { ChatActionRow } from './ChatActionRow';
 import { ChatBubble } from './ChatBubble';
@@ -165,10 +166,31 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               subtitle={CHAT_PAGE_HEADERS[page].subtitle}
               onBack={state.goBackToConversation}
             />
+            {page === 'translation' ? <TranslationPage state={state} /> : null}
           </View>
         )}
       </SlideInScreen>
     </View>
+  );
+}
+
+function TranslationPage({ state }: { state: ChatScreenState }) {
+  const translation = state.translationState;
+  return (
+    <TranslationSettingsScreen
+      translation={translation.translation}
+      form={translation.form}
+      amount={translation.amount}
+      setAmount={translation.setAmount}
+      isLoading={translation.isLoading}
+      isSaving={translation.isSaving}
+      error={translation.error}
+      onToggleField={translation.toggleTranslationField}
+      onChangeField={translation.updateTranslationField}
+      onRefresh={() => translation.loadTranslationSettings()}
+      onSave={translation.handleSaveTranslationSettings}
+      onTopUp={translation.handleTopUpTranslationWallet}
+    />
   );
 }
 

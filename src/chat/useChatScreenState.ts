@@ -13,6 +13,7 @@ import {
   useOperatorStore,
 } from '../core/store';
 import { addBackButtonListener } from '../platform/backButton';
+import { useTranslationSettings } from '../translation/useTranslationSettings';
 import { type ChatPage, decideBackAction } from './chatNavigation';
 import { keyboardLift } from './composerRules';
 import { selectedMessagesOf, toggleSelectedId } from './selectionRules';
@@ -108,9 +109,20 @@ export function useChatScreenState({
     [activeConversationId],
   );
 
+  const translationState = useTranslationSettings();
+  const { loadTranslationSettings } = translationState;
+
   const refreshConversation = useCallback(async () => {
-    await Promise.allSettled([loadConversationMessages()]);
-  }, [loadConversationMessages]);
+    await Promise.allSettled([
+      loadConversationMessages(),
+      loadTranslationSettings({ silent: true }),
+    ]);
+  }, [loadConversationMessages, loadTranslationSettings]);
+
+  // Each newly opened conversation reads the workspace's translation settings again.
+  useEffect(() => {
+    if (activeConversationId) loadTranslationSettings({ silent: true });
+  }, [activeConversationId, loadTranslationSettings]);
 
   // Opening: a new active id, or a request to show the visitor page.
   const openedIdRef = useRef<string | null>(null);
@@ -298,6 +310,8 @@ export function useChatScreenState({
     handleLayout,
     composerBottomMargin,
     composer,
+    translationState,
+    translationSettings: translationState.translation,
   };
 }
 
