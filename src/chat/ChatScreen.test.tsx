@@ -347,3 +347,47 @@ describe('back button', () => {
     expect(handled).toBe(false);
   });
 });
+
+describe('translation settings', () => {
+  function answerSettings(translation: Record<string, unknown> | null) {
+    return fakeBackend(({ method, url }) => {
+      if (method === 'GET' && url === '/auth/translation') {
+        return translation ? { data: { translation } } : { status: 500, data: {} };
+      }
+      const list = /^\/chat\/conversations\/(\w+)\/messages$/.exec(url);
+      if (method === 'GET' && list) return { data: { messages: storedMessages[list[1]] ?? [] } };
+      return { data: {} };
+    });
+  }
+
+  it('loads silently for each opened conversation and on refresh, and offers the page', async () => {
+    backend = answerSettings({ globalEnabled: true, status: 'active', walletBalance: 250 });
+    await renderChat();
+    const loads = () => backend.of('GET', '/auth/translation').length;
+    await waitFor(() => expect(loads()).toBe(1));
+    fireEvent.press(await screen.findByLabelText('Translation settings'));
+    expect(screen.getByText('Translation settings')).toBeTruthy();
+    expect(await screen.findByText('ACTIVE')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('< Back'));
+    openConversation('c2');
+    await waitFor(() => expect(loads()).toBe(2));
+    const list = screen.UNSAFE_root.findByProps({ inverted: true });
+    await act(async () => {
+      await list.props.refreshControl.props.onRefresh();
+    });
+    expect(loads()).toBe(3);
+  });
+
+  it('hides the page while the service is off, and a silent failure shows nothing', async () => {
+    backend = answerSettings({ globalEnabled: false });
+    await renderChat();
+    await waitFor(() => expect(backend.of('GET', '/auth/translation')).toHaveLength(1));
+    expect(screen.queryByLabelText('Translation settings')).toBeNull();
+
+    backend = answerSettings(null);
+    openConversation('c2');
+    await waitFor(() => expect(backend.of('GET', '/auth/translation')).toHaveLength(1));
+    expect(screen.queryByText('Could not load translation settings right now.')).toBeNull();
+  });
+});

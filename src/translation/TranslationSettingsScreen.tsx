@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 17, fontWeight: '800' },
   offerPrice: { fontSize: 16, fontWeight: '800' },
   metrics: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  metric: { flexGrow: 1, flexBasis: 150, borderWidth: 1, borderRadius: 14, padding: 14, gap: 6 },
+  metric: { flexGrow: 1, flexBasis: '40%', borderWidth: 1, borderRadius: 14, padding: 14, gap: 6 },
   metricLabel: { fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
   metricValue: { fontSize: 18, fontWeight: '800' },
   billingRow: {
