@@ -1,4 +1,4 @@
-import axios, { AxiosHeaders, isAxiosError } from 'axios';
+import { AxiosHeaders, create as createAxios, isAxiosError } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 
 import { REQUEST_TIMEOUT_MS, SERVER_URL } from './config';
@@ -7,7 +7,7 @@ let currentToken: string | null = null;
 let currentSocket: Socket | null = null;
 
 export function createApiClient(baseURL: string = `${SERVER_URL}/api`) {
-  const client = axios.create({ baseURL, timeout: REQUEST_TIMEOUT_MS });
+  const client = createAxios({ baseURL, timeout: REQUEST_TIMEOUT_MS });
   client.interceptors.request.use((config) => {
     // The current token always wins over a header the caller set.
     if (currentToken) {

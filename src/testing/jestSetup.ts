@@ -24,3 +24,4 @@ jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('react-native-safe-area-context/jest/mock').default,
 );
+
