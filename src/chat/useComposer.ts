@@ -16,13 +16,9 @@ import {
   uploadProgressAfter,
   uploadProgressDuring,
 } from './composerRules';
+import type { MarkupTarget } from './selectionRules';
 
-export type MarkupTarget = {
-  messageId: string;
-  sourceSenderType: string;
-  sourceMessageContent: string;
-  attachment: Attachment;
-};
+export type { MarkupTarget } from './selectionRules';
 
 type WriteReply = { message?: unknown; conversation?: unknown };
 
