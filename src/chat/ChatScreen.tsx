@@ -13,12 +13,21 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Message } from '../core/records';
 import { messageKey } from '../core/store';
 import { useAppTheme } from '../core/theme';
+import { TranslationWarningCard } from '../translation/TranslationWarningCard';
 import { SlideInScreen } from '../ui/SlideInScreen';
 import { ChatActionRow } from './ChatActionRow';
 import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
 import { ChatPageHeader, ConversationHeader } from './ChatHeader';
 import { CHAT_PAGE_HEADERS, selectionSubtitle } from './chatNavigation';
+import { ImageMarkupComposer } from './ImageMarkupComposer';
+import { InfoPage } from './InfoPage';
+import {
+  conversationDetailRows,
+  conversationDetailsDescription,
+  visitorProfileDescription,
+  visitorProfileRows,
+} from './infoRows';
 import { type ChatScreenState, useChatScreenState } from './useChatScreenState';
 
 export type ChatScreenProps = { onBack?: () => void };
@@ -56,6 +65,11 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
     handleMessageLongPress,
     handleAttachmentLongPress,
     composer,
+    canRetryTranslation,
+    handleRetryTranslation,
+    retryingMessageId,
+    openConversation,
+    openVisitor,
   } = state;
   const { handleReplyMessage } = composer;
   const isSelecting = selectedMessageIds.length > 0;
@@ -80,6 +94,9 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
       <ChatBubble
         message={item}
         onReply={handleReplyMessage}
+        canRetryTranslation={canRetryTranslation(item)}
+        onRetryTranslation={handleRetryTranslation}
+        isRetryingTranslation={!!item._id && retryingMessageId === String(item._id)}
         onLongPress={handleMessageLongPress}
         onAttachmentLongPress={handleAttachmentLongPress}
         onPress={isSelecting ? toggleSelectMessage : undefined}
@@ -93,8 +110,14 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
       isSelecting,
       toggleSelectMessage,
       selectedMessageIds,
+      canRetryTranslation,
+      handleRetryTranslation,
+      retryingMessageId,
     ],
   );
+
+  const detailRows = useMemo(() => conversationDetailRows(openConversation), [openConversation]);
+  const visitorRows = useMemo(() => visitorProfileRows(openVisitor), [openVisitor]);
 
   if (!activeConversationId) {
     return (
@@ -121,6 +144,9 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               subtitle={headerSubtitle(state)}
               selectionHint={isSelecting}
             />
+            {state.translationWarning ? (
+              <TranslationWarningCard warning={state.translationWarning} />
+            ) : null}
             <FlatList
               ref={listRef}
               style={styles.list}
@@ -157,6 +183,15 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               </View>
             ) : null}
             <ChatComposer composer={composer} bottomMargin={state.composerBottomMargin} />
+            {composer.markupTarget ? (
+              <ImageMarkupComposer
+                attachment={composer.markupTarget.attachment}
+                initialCaption={composer.markupTarget.sourceMessageContent}
+                isSubmitting={composer.isMarkupSubmitting}
+                onClose={() => composer.setMarkupTarget(null)}
+                onSubmit={composer.handleSubmitImageMarkup}
+              />
+            ) : null}
           </View>
         ) : (
           <View style={styles.page}>
@@ -165,6 +200,21 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               subtitle={CHAT_PAGE_HEADERS[page].subtitle}
               onBack={state.goBackToConversation}
             />
+            {page === 'details' ? (
+              <InfoPage
+                eyebrow="Conversation details"
+                title="Manage the chat context like a pushed page."
+                rows={detailRows}
+                description={conversationDetailsDescription(openConversation)}
+              />
+            ) : page === 'visitor' ? (
+              <InfoPage
+                eyebrow="Visitor profile"
+                title="See who is browsing and where they came from."
+                rows={visitorRows}
+                description={visitorProfileDescription(openVisitor)}
+              />
+            ) : null}
           </View>
         )}
       </SlideInScreen>

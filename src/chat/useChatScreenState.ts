@@ -13,12 +13,23 @@ import {
   useOperatorStore,
 } from '../core/store';
 import { addBackButtonListener } from '../platform/backButton';
+import {
+  buildTranslationWarning,
+  canRetryTranslationForMessage,
+} from '../translation/messageTranslation';
+import {
+  fetchTranslationSettingsRecord,
+  type TranslationSettings,
+} from '../translation/translationSettingsRecord';
+import { useTranslationRetry } from '../translation/useTranslationRetry';
+import { useTranslationRings } from '../translation/useTranslationRings';
 import { type ChatPage, decideBackAction } from './chatNavigation';
 import { keyboardLift } from './composerRules';
-import { selectedMessagesOf, toggleSelectedId } from './selectionRules';
+import { markupTargetFor, selectedMessagesOf, toggleSelectedId } from './selectionRules';
 import { conversationPath, useComposer } from './useComposer';
 import { useConversationLive } from './useConversationLive';
 import { useLiveSocket } from './useLiveSocket';
+import { useSelectionActions } from './useSelectionActions';
 
 function messagesOf(data: unknown): Message[] {
   const list = data && typeof data === 'object' ? (data as { messages?: unknown }).messages : null;
@@ -58,6 +69,8 @@ export function useChatScreenState({
   const [refreshing, setRefreshing] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [layout, setLayout] = useState({ height: 0, tallest: 0 });
+  const [translationSettings, setTranslationSettings] = useState<TranslationSettings | null>(null);
+  const translationRings = useTranslationRings();
 
   const socketRef = useRef<Socket | null>(socket);
   const openIdRef = useRef<string | null>(activeConversationId);
@@ -108,9 +121,24 @@ export function useChatScreenState({
     [activeConversationId],
   );
 
+  // A minimal silent reader of the translation record for the retry rule, the
+  // warning and the header button; a failure keeps the record it had.
+  const loadTranslationSettings = useCallback(
+    (_options: { silent?: boolean } = {}): Promise<void> =>
+      fetchTranslationSettingsRecord().then(setTranslationSettings, () => undefined),
+    [],
+  );
+
+  useEffect(() => {
+    if (activeConversationId) void loadTranslationSettings({ silent: true });
+  }, [activeConversationId, loadTranslationSettings]);
+
   const refreshConversation = useCallback(async () => {
-    await Promise.allSettled([loadConversationMessages()]);
-  }, [loadConversationMessages]);
+    await Promise.allSettled([
+      loadConversationMessages(),
+      loadTranslationSettings({ silent: true }),
+    ]);
+  }, [loadConversationMessages, loadTranslationSettings]);
 
   // Opening: a new active id, or a request to show the visitor page.
   const openedIdRef = useRef<string | null>(null);
@@ -273,6 +301,34 @@ export function useChatScreenState({
   );
   const singleSelectedMessage = selectedMessages.length === 1 ? selectedMessages[0] : null;
 
+  const { retryingMessageId, handleRetryTranslation } = useTranslationRetry(activeConversationId);
+  const canRetryTranslation = useCallback(
+    (message: Message) => canRetryTranslationForMessage(message, translationSettings),
+    [translationSettings],
+  );
+  const translationWarning = useMemo(
+    () => buildTranslationWarning(messages, translationSettings),
+    [messages, translationSettings],
+  );
+  const showTranslationButton =
+    translationSettings?.globalEnabled === true && translationSettings.showMobileGearIcon !== false;
+
+  const clearReplyTarget = useCallback(() => setReplyTarget(null), [setReplyTarget]);
+  const selectionActions = useSelectionActions({
+    conversationId: activeConversationId,
+    openConversation,
+    selectedMessages,
+    selectedMessageIds,
+    clearSelection,
+    clearReplyTarget,
+  });
+
+  const { startImageMarkup } = composer;
+  const handleMarkupSelected = useCallback(() => {
+    const target = markupTargetFor(singleSelectedMessage);
+    if (target) startImageMarkup(target);
+  }, [singleSelectedMessage, startImageMarkup]);
+
   return {
     activeConversationId,
     currentUser,
@@ -293,6 +349,16 @@ export function useChatScreenState({
     refreshing,
     refreshConversation,
     loadConversationMessages,
+    loadTranslationSettings,
+    translationSettings,
+    translationRings,
+    translationWarning,
+    showTranslationButton,
+    canRetryTranslation,
+    retryingMessageId,
+    handleRetryTranslation,
+    selectionActions,
+    handleMarkupSelected,
     emitTypingState,
     isVisitorTyping,
     handleLayout,

@@ -169,6 +169,14 @@ export function useComposer({
     [clearSelection, setComposerText],
   );
 
+  // Marking up an image ends the edit, the reply and the pending attachments.
+  const startImageMarkup = useCallback((target: MarkupTarget) => {
+    setMarkupTarget(target);
+    setEditingMessageId(null);
+    setReplyTarget(null);
+    setPendingAttachments([]);
+  }, []);
+
   const removePendingAttachment = useCallback((position: number) => {
     setPendingAttachments((current) => current.filter((_entry, index) => index !== position));
   }, []);
@@ -273,6 +281,7 @@ export function useComposer({
     handleReplyMessage,
     cancelEditingMessage,
     startEditingMessage,
+    startImageMarkup,
     handlePickAttachments,
     cancelTypingStopTimer,
   };

@@ -7,6 +7,7 @@ type ClipboardModule = { setStringAsync: (text: string) => Promise<boolean | voi
 // A build without the native clipboard module still runs; copying then reports it.
 function clipboardModule(): ClipboardModule | null {
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const module = require('expo-clipboard') as Partial<ClipboardModule>;
     return typeof module?.setStringAsync === 'function' ? (module as ClipboardModule) : null;
   } catch {
