@@ -93,6 +93,8 @@ describe('Live translation', () => {
     await widget.send(stopped);
     const stoppedBubble = chat.bubbleWith(stopped);
     await stoppedBubble.getByText('Translation stopped: wallet empty', { exact: true }).waitFor();
+    // The card above the list names the stop too.
+    await page.getByText('Translation wallet needs credit', { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'translation-wallet-empty.png') });
 
     // Recharge through the local checkout page.

@@ -90,6 +90,56 @@ export class ChatPage {
     await (await chooser).setFiles(files);
   }
 
+  /** A button of the header's action row, by its accessibility label or text. */
+  action(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** The chat page's "< Back"; on a wide window the dashboard's page head has one too, to its left. */
+  get backButton(): Locator {
+    return this.page.getByRole('button', { name: '< Back', exact: true }).last();
+  }
+
+  get dialog(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+
+  /** Presses a button of the open in-app dialog and waits for it to close. */
+  async answerDialog(button: string) {
+    await this.dialog.getByRole('button', { name: button, exact: true }).click();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+
+  async selectMessages(...texts: string[]) {
+    await this.longPress(this.bubbleWith(texts[0]));
+    for (const text of texts.slice(1)) await this.bubbleWith(text).click();
+  }
+
+  get markupEditor(): Locator {
+    return this.page.getByText('Draw on the image, then send it back with a caption.', {
+      exact: true,
+    });
+  }
+
+  get drawingLayer(): Locator {
+    return this.page.getByTestId('markup-drawing-layer');
+  }
+
+  /** Drags the mouse across the drawing layer through points given in fractions of its size. */
+  async drawStroke(points: [number, number][]) {
+    const box = await this.drawingLayer.boundingBox();
+    if (!box) throw new Error('The drawing layer is not on screen.');
+    const at = ([x, y]: [number, number]) => [box.x + box.width * x, box.y + box.height * y];
+    const [startX, startY] = at(points[0]);
+    await this.page.mouse.move(startX, startY);
+    await this.page.mouse.down();
+    for (const point of points.slice(1)) {
+      const [x, y] = at(point);
+      await this.page.mouse.move(x, y, { steps: 8 });
+    }
+    await this.page.mouse.up();
+  }
+
   openedUrls(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { __openedUrls: string[] }).__openedUrls);
   }

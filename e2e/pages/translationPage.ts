@@ -6,7 +6,7 @@ export class TranslationPage {
 
   /** Opens the page from the conversation header. */
   async open() {
-    await this.page.getByRole('button', { name: 'Translation settings', exact: true }).click();
+    await this.page.getByRole('button', { name: 'Open translation settings', exact: true }).click();
     await this.heading.waitFor();
   }
 

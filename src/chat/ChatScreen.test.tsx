@@ -365,7 +365,7 @@ describe('translation settings', () => {
     await renderChat();
     const loads = () => backend.of('GET', '/auth/translation').length;
     await waitFor(() => expect(loads()).toBe(1));
-    fireEvent.press(await screen.findByLabelText('Translation settings'));
+    fireEvent.press(await screen.findByLabelText('Open translation settings'));
     expect(screen.getByText('Translation settings')).toBeTruthy();
     expect(await screen.findByText('ACTIVE')).toBeTruthy();
 
@@ -383,7 +383,7 @@ describe('translation settings', () => {
     backend = answerSettings({ globalEnabled: false });
     await renderChat();
     await waitFor(() => expect(backend.of('GET', '/auth/translation')).toHaveLength(1));
-    expect(screen.queryByLabelText('Translation settings')).toBeNull();
+    expect(screen.queryByLabelText('Open translation settings')).toBeNull();
 
     backend = answerSettings(null);
     openConversation('c2');

@@ -14,12 +14,21 @@ import type { Message } from '../core/records';
 import { messageKey } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { TranslationSettingsScreen } from '../translation/TranslationSettingsScreen';
+import { TranslationWarningCard } from '../translation/TranslationWarningCard';
 import { SlideInScreen } from '../ui/SlideInScreen';
 import { ChatActionRow } from './ChatActionRow';
 import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
 import { ChatPageHeader, ConversationHeader } from './ChatHeader';
 import { CHAT_PAGE_HEADERS, selectionSubtitle } from './chatNavigation';
+import { ImageMarkupComposer } from './ImageMarkupComposer';
+import { InfoPage } from './InfoPage';
+import {
+  conversationDetailRows,
+  conversationDetailsDescription,
+  visitorProfileDescription,
+  visitorProfileRows,
+} from './infoRows';
 import { type ChatScreenState, useChatScreenState } from './useChatScreenState';
 
 export type ChatScreenProps = { onBack?: () => void };
@@ -57,6 +66,11 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
     handleMessageLongPress,
     handleAttachmentLongPress,
     composer,
+    canRetryTranslation,
+    handleRetryTranslation,
+    retryingMessageId,
+    openConversation,
+    openVisitor,
   } = state;
   const { handleReplyMessage } = composer;
   const isSelecting = selectedMessageIds.length > 0;
@@ -81,6 +95,9 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
       <ChatBubble
         message={item}
         onReply={handleReplyMessage}
+        canRetryTranslation={canRetryTranslation(item)}
+        onRetryTranslation={handleRetryTranslation}
+        isRetryingTranslation={!!item._id && retryingMessageId === String(item._id)}
         onLongPress={handleMessageLongPress}
         onAttachmentLongPress={handleAttachmentLongPress}
         onPress={isSelecting ? toggleSelectMessage : undefined}
@@ -94,8 +111,14 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
       isSelecting,
       toggleSelectMessage,
       selectedMessageIds,
+      canRetryTranslation,
+      handleRetryTranslation,
+      retryingMessageId,
     ],
   );
+
+  const detailRows = useMemo(() => conversationDetailRows(openConversation), [openConversation]);
+  const visitorRows = useMemo(() => visitorProfileRows(openVisitor), [openVisitor]);
 
   if (!activeConversationId) {
     return (
@@ -122,6 +145,9 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               subtitle={headerSubtitle(state)}
               selectionHint={isSelecting}
             />
+            {state.translationWarning ? (
+              <TranslationWarningCard warning={state.translationWarning} />
+            ) : null}
             <FlatList
               ref={listRef}
               style={styles.list}
@@ -158,6 +184,15 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               </View>
             ) : null}
             <ChatComposer composer={composer} bottomMargin={state.composerBottomMargin} />
+            {composer.markupTarget ? (
+              <ImageMarkupComposer
+                attachment={composer.markupTarget.attachment}
+                initialCaption={composer.markupTarget.sourceMessageContent}
+                isSubmitting={composer.isMarkupSubmitting}
+                onClose={() => composer.setMarkupTarget(null)}
+                onSubmit={composer.handleSubmitImageMarkup}
+              />
+            ) : null}
           </View>
         ) : (
           <View style={styles.page}>
@@ -166,7 +201,23 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               subtitle={CHAT_PAGE_HEADERS[page].subtitle}
               onBack={state.goBackToConversation}
             />
-            {page === 'translation' ? <TranslationPage state={state} /> : null}
+            {page === 'translation' ? (
+              <TranslationPage state={state} />
+            ) : page === 'details' ? (
+              <InfoPage
+                eyebrow="Conversation details"
+                title="Manage the chat context like a pushed page."
+                rows={detailRows}
+                description={conversationDetailsDescription(openConversation)}
+              />
+            ) : page === 'visitor' ? (
+              <InfoPage
+                eyebrow="Visitor profile"
+                title="See who is browsing and where they came from."
+                rows={visitorRows}
+                description={visitorProfileDescription(openVisitor)}
+              />
+            ) : null}
           </View>
         )}
       </SlideInScreen>

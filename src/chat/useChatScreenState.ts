@@ -13,13 +13,20 @@ import {
   useOperatorStore,
 } from '../core/store';
 import { addBackButtonListener } from '../platform/backButton';
+import {
+  buildTranslationWarning,
+  canRetryTranslationForMessage,
+} from '../translation/messageTranslation';
+import { useTranslationRetry } from '../translation/useTranslationRetry';
+import { useTranslationRings } from '../translation/useTranslationRings';
 import { useTranslationSettings } from '../translation/useTranslationSettings';
 import { type ChatPage, decideBackAction } from './chatNavigation';
 import { keyboardLift } from './composerRules';
-import { selectedMessagesOf, toggleSelectedId } from './selectionRules';
+import { markupTargetFor, selectedMessagesOf, toggleSelectedId } from './selectionRules';
 import { conversationPath, useComposer } from './useComposer';
 import { useConversationLive } from './useConversationLive';
 import { useLiveSocket } from './useLiveSocket';
+import { useSelectionActions } from './useSelectionActions';
 
 function messagesOf(data: unknown): Message[] {
   const list = data && typeof data === 'object' ? (data as { messages?: unknown }).messages : null;
@@ -59,6 +66,7 @@ export function useChatScreenState({
   const [refreshing, setRefreshing] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [layout, setLayout] = useState({ height: 0, tallest: 0 });
+  const translationRings = useTranslationRings();
 
   const socketRef = useRef<Socket | null>(socket);
   const openIdRef = useRef<string | null>(activeConversationId);
@@ -111,6 +119,7 @@ export function useChatScreenState({
 
   const translationState = useTranslationSettings();
   const { loadTranslationSettings } = translationState;
+  const translationSettings = translationState.translation;
 
   const refreshConversation = useCallback(async () => {
     await Promise.allSettled([
@@ -285,6 +294,34 @@ export function useChatScreenState({
   );
   const singleSelectedMessage = selectedMessages.length === 1 ? selectedMessages[0] : null;
 
+  const { retryingMessageId, handleRetryTranslation } = useTranslationRetry(activeConversationId);
+  const canRetryTranslation = useCallback(
+    (message: Message) => canRetryTranslationForMessage(message, translationSettings),
+    [translationSettings],
+  );
+  const translationWarning = useMemo(
+    () => buildTranslationWarning(messages, translationSettings),
+    [messages, translationSettings],
+  );
+  const showTranslationButton =
+    translationSettings?.globalEnabled === true && translationSettings.showMobileGearIcon !== false;
+
+  const clearReplyTarget = useCallback(() => setReplyTarget(null), [setReplyTarget]);
+  const selectionActions = useSelectionActions({
+    conversationId: activeConversationId,
+    openConversation,
+    selectedMessages,
+    selectedMessageIds,
+    clearSelection,
+    clearReplyTarget,
+  });
+
+  const { startImageMarkup } = composer;
+  const handleMarkupSelected = useCallback(() => {
+    const target = markupTargetFor(singleSelectedMessage);
+    if (target) startImageMarkup(target);
+  }, [singleSelectedMessage, startImageMarkup]);
+
   return {
     activeConversationId,
     currentUser,
@@ -305,13 +342,22 @@ export function useChatScreenState({
     refreshing,
     refreshConversation,
     loadConversationMessages,
+    loadTranslationSettings,
+    translationSettings,
+    translationRings,
+    translationWarning,
+    showTranslationButton,
+    canRetryTranslation,
+    retryingMessageId,
+    handleRetryTranslation,
+    selectionActions,
+    handleMarkupSelected,
     emitTypingState,
     isVisitorTyping,
     handleLayout,
     composerBottomMargin,
     composer,
     translationState,
-    translationSettings: translationState.translation,
   };
 }
 

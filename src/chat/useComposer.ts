@@ -16,13 +16,9 @@ import {
   uploadProgressAfter,
   uploadProgressDuring,
 } from './composerRules';
+import type { MarkupTarget } from './selectionRules';
 
-export type MarkupTarget = {
-  messageId: string;
-  sourceSenderType: string;
-  sourceMessageContent: string;
-  attachment: Attachment;
-};
+export type { MarkupTarget } from './selectionRules';
 
 type WriteReply = { message?: unknown; conversation?: unknown };
 
@@ -173,6 +169,14 @@ export function useComposer({
     [clearSelection, setComposerText],
   );
 
+  // Marking up an image ends the edit, the reply and the pending attachments.
+  const startImageMarkup = useCallback((target: MarkupTarget) => {
+    setMarkupTarget(target);
+    setEditingMessageId(null);
+    setReplyTarget(null);
+    setPendingAttachments([]);
+  }, []);
+
   const removePendingAttachment = useCallback((position: number) => {
     setPendingAttachments((current) => current.filter((_entry, index) => index !== position));
   }, []);
@@ -277,6 +281,7 @@ export function useComposer({
     handleReplyMessage,
     cancelEditingMessage,
     startEditingMessage,
+    startImageMarkup,
     handlePickAttachments,
     cancelTypingStopTimer,
   };

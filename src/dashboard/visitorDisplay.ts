@@ -1,6 +1,6 @@
 // How a visitor record reads on screen: names, country, pages and times.
-// Shared by the dashboard pages and the visitor profile of the chat screen.
 
+import { countryFlagFromCode } from '../core/countryFlag';
 import type { RecentPage, Visitor } from '../core/records';
 
 /** The text when it is a non-blank string, else "". */
@@ -33,22 +33,7 @@ export function blockedVisitorDisplayName(
   return firstText([visitor?.name, visitor?.email, visitor?.phone], fallback);
 }
 
-const REGIONAL_INDICATOR_OFFSET = 127397;
-
-/**
- * Flag emoji of a two-letter country code ("de" or "DE" → 🇩🇪), "" otherwise.
- * Only ASCII letters map onto regional indicator symbols; anything else would
- * give unrelated glyphs, so it gives no flag.
- */
-export function countryFlagFromCode(code: unknown): string {
-  if (typeof code !== 'string' || code.length !== 2) return '';
-  const upper = code.toUpperCase();
-  if (!/^[A-Z]{2}$/.test(upper)) return '';
-  return String.fromCodePoint(
-    upper.charCodeAt(0) + REGIONAL_INDICATOR_OFFSET,
-    upper.charCodeAt(1) + REGIONAL_INDICATOR_OFFSET,
-  );
-}
+export { countryFlagFromCode };
 
 /** "🇫🇷 France" (or the code as received without a name); "" without a code. */
 export function visitorCountryLine(visitor: Visitor | null | undefined): string {

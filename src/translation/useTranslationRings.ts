@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
+
+const RISE_MS = 2100;
+const SECOND_RING_WAIT_MS = 800;
+
+/**
+ * The two pulsing rings of the translation button. They run for as long as the
+ * screen that holds them exists, whether or not the button shows.
+ */
+export function useTranslationRings(): [Animated.Value, Animated.Value] {
+  const [first] = useState(() => new Animated.Value(0));
+  const [second] = useState(() => new Animated.Value(0.45));
+
+  useEffect(() => {
+    let running = true;
+    const cycle = (value: Animated.Value, wait: number) => {
+      const rise = Animated.timing(value, {
+        toValue: 1,
+        duration: RISE_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      Animated.sequence(wait > 0 ? [Animated.delay(wait), rise] : [rise]).start(({ finished }) => {
+        if (!running || !finished) return;
+        value.setValue(0);
+        cycle(value, wait);
+      });
+    };
+    cycle(first, 0);
+    cycle(second, SECOND_RING_WAIT_MS);
+    return () => {
+      running = false;
+      first.stopAnimation();
+      second.stopAnimation();
+    };
+  }, [first, second]);
+
+  return [first, second];
+}
