@@ -53,7 +53,10 @@ export function WidgetPreview({ draft, logoLocation, headerLocation }: WidgetPre
           testID="widget-preview-launcher"
           style={[styles.launcher, side, model.raised && styles.raised]}
         >
-          <View style={[styles.bubble, { backgroundColor: model.color }]}>
+          <View
+            testID="widget-preview-bubble"
+            style={[styles.bubble, { backgroundColor: model.color }]}
+          >
             <Text style={[styles.bubbleText, { color: contrastTextColor(model.color) }]}>
               {model.buttonLabel}
             </Text>

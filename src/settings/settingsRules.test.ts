@@ -65,6 +65,11 @@ describe('site card texts', () => {
     expect(widgetPreviewModel({ widgetPosition: position })).toMatchObject({ side, raised });
   });
 
+  it('draws the preview in the colour as normalised; text that is no colour stays', () => {
+    expect(widgetPreviewModel({ primaryColor: '1D4ED8' }).color).toBe('#1d4ed8');
+    expect(widgetPreviewModel({ primaryColor: '#12' }).color).toBe('#12');
+  });
+
   it('falls back in the preview for every empty text', () => {
     expect(widgetPreviewModel({ primaryColor: '', widgetTitle: '', buttonLabel: '' })).toEqual({
       color: '#0f766e',

@@ -3,7 +3,7 @@
 
 import { type Site } from '../core/records';
 import { type SiteDraft, siteDraftFromSite } from '../core/siteDrafts';
-import { DEFAULT_WIDGET_COLOR } from './colorRules';
+import { DEFAULT_WIDGET_COLOR, normalizeHexColor } from './colorRules';
 
 export type SettingsSectionKey = 'all' | 'widget' | 'notifications' | 'appearance';
 export type SettingsGroup = 'widget' | 'notifications' | 'appearance';
@@ -143,7 +143,8 @@ export function retentionShown(hours: unknown): string {
 export function widgetPreviewModel(draft: Partial<SiteFormValues>) {
   const position = text(draft.widgetPosition) || 'right';
   return {
-    color: text(draft.primaryColor) || DEFAULT_WIDGET_COLOR,
+    // Six digits typed without "#" already show as that colour, as in the palette's badge.
+    color: normalizeHexColor(text(draft.primaryColor)) || DEFAULT_WIDGET_COLOR,
     title: text(draft.widgetTitle) || DEFAULT_WIDGET_TITLE,
     buttonLabel: text(draft.buttonLabel) || DEFAULT_BUTTON_LABEL,
     welcome: text(draft.welcomeMessage) || DEFAULT_WELCOME_MESSAGE,
