@@ -168,14 +168,15 @@ describe('SettingsScreen copy and sounds', () => {
 
   it('keeps "Copied" for 1800 ms after the last copy', () => {
     const clipboard = fakeClipboard();
-    renderWithProviders(
-      <Harness sites={[makeSite({ siteId: 'site_a' })]} clipboard={clipboard.api} />,
-    );
+    const sites = [makeSite({ siteId: 'site_a' })];
+    const { rerender } = renderWithProviders(<Harness sites={sites} clipboard={clipboard.api} />);
     fireEvent.press(screen.getByText('Copy code'));
     expect(clipboard.copied[0]).toContain('siteId: "site_a"');
     expect(screen.getByText('Widget code copied.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     fireEvent.press(screen.getByText('Copied'));
+    // A host redraw with fresh device callbacks keeps the timer.
+    rerender(<Harness sites={sites} clipboard={clipboard.api} deviceSounds={deviceSounds()} />);
     act(() => jest.advanceTimersByTime(1700));
     expect(screen.getByText('Copied')).toBeTruthy();
     act(() => jest.advanceTimersByTime(100));

@@ -69,7 +69,12 @@ export function useSettingsPageState({
     setOpenSiteId((current) => chooseOpenSite(current, siteIds));
   }
 
-  const { stopNotificationSoundPreview } = deviceSounds;
+  // Read when the page closes, so a host that hands a new record each time does not end the timers.
+  const soundsRef = useRef(deviceSounds);
+  useEffect(() => {
+    soundsRef.current = deviceSounds;
+  }, [deviceSounds]);
+
   useEffect(() => {
     mounted.current = true;
     const timers = previewTimers.current;
@@ -79,10 +84,10 @@ export function useSettingsPageState({
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       Promise.resolve()
-        .then(() => stopNotificationSoundPreview())
+        .then(() => soundsRef.current.stopNotificationSoundPreview())
         .catch(ignore);
     };
-  }, [stopNotificationSoundPreview]);
+  }, []);
 
   const toggleWidgetInstall = useCallback(() => {
     animateNextLayout();
