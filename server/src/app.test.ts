@@ -152,6 +152,26 @@ describe('settings', () => {
     assert.equal(smtp.publicUrl, 'https://chat.example');
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
   });
+
+  it('takes only a plain http or https public address, which cannot break out of the install code', () => {
+    for (const [given, expected] of [
+      ['https://chat.example/base/', 'https://chat.example/base'],
+      ['HTTP://Chat.Example:8080', 'http://chat.example:8080'],
+      ['https://chat.example/a"b</script>', 'https://chat.example/a%22b%3C/script%3E'],
+    ]) {
+      assert.equal(loadSettings({ PUBLIC_URL: given }).publicUrl, expected, given);
+    }
+    for (const given of [
+      'javascript:alert(1)',
+      'ftp://chat.example',
+      'chat.example',
+      'https://user:secret@chat.example',
+      'https://chat.example/?x=1',
+      'https://chat.example/#top',
+    ]) {
+      assert.throws(() => loadSettings({ PUBLIC_URL: given }), /PUBLIC_URL/, given);
+    }
+  });
 });
 
 describe('seed and stored data', () => {

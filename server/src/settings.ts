@@ -26,6 +26,27 @@ function port(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+/**
+ * The address clients and websites reach us at. It goes into the widget's
+ * install code inside a script element, so only a plain http or https address
+ * is taken, in its parsed form (quotes and angle brackets come out escaped).
+ */
+export function publicUrlSetting(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error('PUBLIC_URL must not carry a login, a query or a fragment');
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 /** Reads the server settings from the environment (documented in server/README.md). */
 export function loadSettings(env: Env = process.env): Settings {
   const listenPort = port(env, 'PORT', 4001);
@@ -55,7 +76,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPasswordGenerated: givenPassword === '',
     appEnv,
     authDebug: flag(env, 'AUTH_DEBUG'),
-    publicUrl: text(env, 'PUBLIC_URL', `http://localhost:${listenPort}`).replace(/\/+$/, ''),
+    publicUrl: publicUrlSetting(text(env, 'PUBLIC_URL', `http://localhost:${listenPort}`)),
     publicUrlFromPort: text(env, 'PUBLIC_URL') === '',
     uploadsDir,
     uploadsDirTemporary: memory && !text(env, 'UPLOADS_DIR'),

@@ -9,9 +9,9 @@ import { renderWithProviders, resetOperatorStore } from '../testing/render';
 import { ChatScreenView } from './ChatScreen';
 import { createFakeSocket, fakeBackend, type FakeRequest } from './chatTestKit';
 
-jest.mock('../platform/clipboard', () => ({ setClipboardText: jest.fn() }));
-const { setClipboardText } = jest.requireMock('../platform/clipboard') as {
-  setClipboardText: jest.Mock;
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }));
+const { copyText } = jest.requireMock('../platform/clipboard') as {
+  copyText: jest.Mock;
 };
 
 const me = makeUser({ _id: 'me', name: 'Ada' });
@@ -44,7 +44,7 @@ beforeEach(() => {
   resetOperatorStore();
   jest.spyOn(api, 'getSocket').mockReturnValue(createFakeSocket() as never);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  setClipboardText.mockReset().mockResolvedValue(true);
+  copyText.mockReset().mockResolvedValue(true);
   messages = [
     makeMessage({ _id: 'a', content: 'First', visitor }),
     makeMessage({ _id: 'b', content: 'Second', visitor }),
@@ -87,13 +87,13 @@ describe('selection actions', () => {
     expect(screen.getByText('3 messages selected')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByLabelText('Copy 3 selected messages')));
-    expect(setClipboardText).toHaveBeenCalledWith('Mia - First\n\nMia - Second\n\nAda - Third');
+    expect(copyText).toHaveBeenCalledWith('Mia - First\n\nMia - Second\n\nAda - Third');
     expect(lastAlert()).toMatchObject({
       title: 'Copied',
       message: 'Selected messages have been copied.',
     });
 
-    setClipboardText.mockResolvedValue(false);
+    copyText.mockResolvedValue(false);
     await act(async () => fireEvent.press(screen.getByLabelText('Copy 3 selected messages')));
     expect(lastAlert()).toMatchObject({
       title: 'Copy unavailable',

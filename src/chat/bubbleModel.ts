@@ -1,5 +1,5 @@
 import type { Attachment, Message, TranslationDisplay } from '../core/records';
-import { resolveBackendMediaUrl } from './mediaUrl';
+import { resolveBackendMediaUrl } from '../core/mediaUrl';
 
 function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

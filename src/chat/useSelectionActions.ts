@@ -4,7 +4,7 @@ import { apiClient, getErrorMessage } from '../core/api';
 import type { Conversation, Message, Visitor } from '../core/records';
 import { recordReferenceId } from '../core/records';
 import { useOperatorStore } from '../core/store';
-import { setClipboardText } from '../platform/clipboard';
+import { copyText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { shareText } from '../platform/share';
 import { buildSelectedMessagesText } from './selectionRules';
@@ -58,7 +58,7 @@ export function useSelectionActions({
   const handleCopySelected = useCallback(async () => {
     const text = buildSelectedMessagesText(selectedMessages);
     if (text === '') return;
-    if (await setClipboardText(text)) {
+    if (await copyText(text)) {
       showAlert('Copied', 'Selected messages have been copied.');
     } else {
       showAlert('Copy unavailable', 'Clipboard is not available on this device build.');

@@ -2,6 +2,11 @@ import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
+import {
+  pickNotificationSound,
+  previewNotificationSound,
+  stopNotificationSoundPreview,
+} from '../notifications/deviceModules';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { BlockedVisitorsScreen } from './BlockedVisitorsScreen';
 import { InboxScreen } from './InboxScreen';
@@ -15,6 +20,13 @@ import { WorkspaceHomeScreen } from './WorkspaceHomeScreen';
 export type DashboardScreenProps = { onLogout?: () => Promise<void> | void };
 
 function ignore(): void {}
+
+// The settings page previews and picks alert sounds on the device.
+const DEVICE_SOUNDS = {
+  previewNotificationSound,
+  pickNotificationSound: (current: string) => pickNotificationSound(current),
+  stopNotificationSoundPreview,
+};
 
 /** The page of a route key with the inputs it takes. */
 function renderPage(
@@ -65,6 +77,7 @@ function renderPage(
           updateNotificationDraft={dashboard.updateNotificationDraft}
           handleSaveNotificationSettings={dashboard.handleSaveNotificationSettings}
           isSavingNotificationSettings={dashboard.isSavingNotificationSettings}
+          deviceSounds={DEVICE_SOUNDS}
         />
       );
     case 'profile':

@@ -3,7 +3,6 @@
 
 import {
   type Conversation,
-  DEFAULT_WIDGET_COLOR,
   type Overview,
   type OverviewSummary,
   type RecentPage,
@@ -13,6 +12,13 @@ import {
   type Visitor,
   type WidgetInstall,
 } from '../core/records';
+import {
+  dedupeSitesBySiteId,
+  type SiteDraft,
+  type SiteDraftFields,
+  type SiteDrafts,
+  siteDraftFromSite,
+} from '../core/siteDrafts';
 
 export const LIVE_VISITOR_WINDOW_MS = 120000;
 export const RECENT_VISITOR_LIMIT = 20;
@@ -195,69 +201,9 @@ export function removeArchivedVisitors(overview: Overview, clearedIds: unknown):
 
 // Sites and their drafts.
 
-/** First site of each non-empty `siteId` wins; order is kept. */
-export function dedupeSitesBySiteId(sites: unknown): Site[] {
-  const seen = new Set<string>();
-  const kept: Site[] = [];
-  for (const site of Array.isArray(sites) ? sites : []) {
-    if (!isRecord(site)) continue;
-    const id = site.siteId;
-    if (typeof id !== 'string' || id === '' || seen.has(id)) continue;
-    seen.add(id);
-    kept.push(site as Site);
-  }
-  return kept;
-}
-
-export type SiteDraftFields = {
-  name: string;
-  domain: string;
-  widgetTitle: string;
-  buttonLabel: string;
-  welcomeMessage: string;
-  primaryColor: string;
-  widgetPosition: string;
-  logoUrl: string;
-  logoRelativePath: string;
-  headerImageUrl: string;
-  headerImageRelativePath: string;
-  autoDeleteUploadsEnabled: boolean;
-  uploadRetentionHours: string;
-};
-
-/** A site's editable copy. Built drafts carry every field; an edit of an unknown site only its own. */
-export type SiteDraft = Partial<SiteDraftFields> & Open;
-export type SiteDrafts = Record<string, SiteDraft>;
-
-function draftText(value: unknown, fallback = ''): string {
-  if (value === null || value === undefined || value === '') return fallback;
-  return typeof value === 'string' ? value : String(value);
-}
-
-function retentionText(value: unknown): string {
-  if (value === null || value === undefined || value === '' || value === 0 || value === '0') {
-    return '24';
-  }
-  return String(value);
-}
-
-export function siteDraftFromSite(site: Site): SiteDraftFields {
-  return {
-    name: draftText(site.name),
-    domain: draftText(site.domain),
-    widgetTitle: draftText(site.widgetTitle),
-    buttonLabel: draftText(site.buttonLabel),
-    welcomeMessage: draftText(site.welcomeMessage),
-    primaryColor: draftText(site.primaryColor, DEFAULT_WIDGET_COLOR),
-    widgetPosition: draftText(site.widgetPosition, 'right'),
-    logoUrl: draftText(site.logoUrl),
-    logoRelativePath: draftText(site.logoRelativePath),
-    headerImageUrl: draftText(site.headerImageUrl),
-    headerImageRelativePath: draftText(site.headerImageRelativePath),
-    autoDeleteUploadsEnabled: site.autoDeleteUploadsEnabled !== false,
-    uploadRetentionHours: retentionText(site.uploadRetentionHours),
-  };
-}
+// The draft rule is shared with the settings page, so it lives in core.
+export { dedupeSitesBySiteId, siteDraftFromSite };
+export type { SiteDraft, SiteDraftFields, SiteDrafts };
 
 /** Each listed site's draft overwritten from the site; other drafts and extra fields stay. */
 export function syncSiteDrafts(drafts: SiteDrafts, sites: Site[] | null | undefined): SiteDrafts {
@@ -338,6 +284,11 @@ export const EMPTY_PROFILE_DRAFT: ProfileDraft = Object.freeze({
   companyName: '',
   email: '',
 }) as ProfileDraft;
+
+function draftText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  return typeof value === 'string' ? value : String(value);
+}
 
 export function profileDraftFromUser(user: User | null | undefined): ProfileDraft {
   return {

@@ -1,28 +1,34 @@
-import type { ClipboardApi } from './clipboardContract';
+import { type ClipboardApi } from './clipboardContract';
 
 export type { ClipboardApi } from './clipboardContract';
 
-type ClipboardModule = { setStringAsync: (text: string) => Promise<boolean | void> };
+type ExpoClipboard = { setStringAsync: (text: string) => Promise<boolean> };
 
-// A build without the native clipboard module still runs; copying then reports it.
-function clipboardModule(): ClipboardModule | null {
+// A device build may ship without the clipboard module; loading it then throws.
+function loadClipboard(): ExpoClipboard | null {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const module = require('expo-clipboard') as Partial<ClipboardModule>;
-    return typeof module?.setStringAsync === 'function' ? (module as ClipboardModule) : null;
+    const module = require('expo-clipboard') as Partial<ExpoClipboard>;
+    return typeof module.setStringAsync === 'function' ? (module as ExpoClipboard) : null;
   } catch {
     return null;
   }
 }
 
-export async function setClipboardText(text: string): Promise<boolean> {
-  const module = clipboardModule();
-  if (!module) return false;
+const clipboard = loadClipboard();
+
+export function hasClipboard(): boolean {
+  return clipboard !== null;
+}
+
+export async function copyText(text: string): Promise<boolean> {
+  if (!clipboard) return false;
   try {
-    return (await module.setStringAsync(text)) !== false;
+    await clipboard.setStringAsync(text);
+    return true;
   } catch {
     return false;
   }
 }
 
-({ setClipboardText }) satisfies ClipboardApi;
+({ hasClipboard, copyText }) satisfies ClipboardApi;

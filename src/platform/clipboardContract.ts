@@ -1,4 +1,6 @@
 export type ClipboardApi = {
-  /** Puts text on the device clipboard; false when the build has no clipboard or it refused. */
-  setClipboardText: (text: string) => Promise<boolean>;
+  /** False on a build without a clipboard service; copying then does nothing. */
+  hasClipboard: () => boolean;
+  /** Puts text on the clipboard; false when refused or failed. */
+  copyText: (text: string) => Promise<boolean>;
 };

@@ -39,6 +39,8 @@ describe('sites and widget install', () => {
     assert.equal(response.status, 200);
     const site = response.body.site as SiteBody;
     assert.equal(site.siteId, anaSite);
+    // Ours, never the client's: nothing in it can end the snippet's string or script.
+    assert.match(anaSite, /^site_[0-9a-f]{24}$/);
     assert.equal(
       (response.body.config as { backendUrl: string }).backendUrl,
       t.server.ctx.settings.publicUrl,

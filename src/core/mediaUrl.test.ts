@@ -1,4 +1,4 @@
-import { SERVER_URL } from '../core/config';
+import { SERVER_URL } from './config';
 import { resolveBackendMediaUrl } from './mediaUrl';
 
 const UPLOADS = 'https://files.test/uploads/';
