@@ -88,7 +88,7 @@ export function encodeWav(samples: Float64Array): Buffer {
 }
 
 // Floating-point maths may differ in the last bit between Node versions.
-function sameSound(a: Buffer, b: Buffer): boolean {
+export function sameSound(a: Buffer, b: Buffer): boolean {
   if (a.length !== b.length || !a.subarray(0, 44).equals(b.subarray(0, 44))) return false;
   for (let offset = 44; offset < a.length; offset += 2) {
     if (Math.abs(a.readInt16LE(offset) - b.readInt16LE(offset)) > 2) return false;

@@ -1,6 +1,5 @@
 import type * as ExpoApplication from 'expo-application';
 import type * as ExpoAudio from 'expo-audio';
-import type * as ExpoFileSystem from 'expo-file-system';
 import type * as ExpoNotifications from 'expo-notifications';
 
 import type * as DocumentPickerAdapter from '../platform/documentPicker';
@@ -60,7 +59,18 @@ function withFunctions<T extends object>(library: T | null, names: (keyof T)[]):
   return library && names.every((name) => typeof library[name] === 'function') ? library : null;
 }
 
-function keepFileWith(files: typeof ExpoFileSystem) {
+// The part of expo-file-system used here, written out: its browser typings,
+// which the web type check picks up, lack these members.
+type FileSystemLike = {
+  Paths: { document: unknown };
+  Directory: new (...parts: unknown[]) => {
+    exists: boolean;
+    create: (options: { intermediates?: boolean; idempotent?: boolean }) => void;
+  };
+  File: new (...parts: unknown[]) => { uri: string; copy: (target: unknown) => Promise<void> };
+};
+
+function keepFileWith(files: FileSystemLike) {
   return async (uri: string, name: string): Promise<string> => {
     const folder = new files.Directory(files.Paths.document, 'alert-sounds');
     if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
@@ -86,7 +96,7 @@ export function loadDeviceLibraries(): DeviceLibraries {
     ['createAudioPlayer'],
   );
   const application = optional(() => require('expo-application') as typeof ExpoApplication);
-  const files = optional(() => require('expo-file-system') as typeof ExpoFileSystem);
+  const files = optional(() => require('expo-file-system') as FileSystemLike);
   const picker = optional(
     () => require('../platform/documentPicker') as typeof DocumentPickerAdapter,
   );
