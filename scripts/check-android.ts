@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { APP_NAME } from '../src/core/config';
+import { APP_DISPLAY_NAME, APP_NAME } from '../src/core/config';
 import { ALERT_SOUNDS, encodeWav, renderSamples, sameSound } from './make-alert-sounds';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -183,6 +183,12 @@ function checkNativeProject(dir: string, firebase: boolean): void {
     `${label}: with the libraries' manifests the app would hold [${[...new Set(merged)].sort().join(', ')}], expected [${MERGED.join(', ')}]`,
   );
 
+  const strings = read(join(main, 'res/values/strings.xml'));
+  expect(
+    strings.includes(`<string name="app_name">${APP_DISPLAY_NAME}</string>`),
+    `${label}: the launcher label is not "${APP_DISPLAY_NAME}"`,
+  );
+
   const gradle = read(join(app, 'build.gradle'));
   expect(
     gradle.includes(`applicationId '${PACKAGE}'`),
@@ -190,9 +196,7 @@ function checkNativeProject(dir: string, firebase: boolean): void {
   );
   expect(gradle.includes(`namespace '${PACKAGE}'`), `${label}: namespace is not ${PACKAGE}`);
   expect(
-    /expo_system_ui_user_interface_style[^>]*>automatic</.test(
-      read(join(main, 'res/values/strings.xml')),
-    ),
+    /expo_system_ui_user_interface_style[^>]*>automatic</.test(strings),
     `${label}: expo-system-ui does not set the automatic interface style`,
   );
   for (const file of Object.values(ALERT_SOUNDS)) {
@@ -230,6 +234,14 @@ function checkBundle(out: string): void {
   const assets = metadata ? (JSON.parse(metadata).fileMetadata?.android?.assets ?? []) : [];
   const wavs = assets.filter((asset: { ext?: string }) => asset.ext === 'wav').length;
   expect(wavs === 2, `export: expected the two alert sounds in the bundle's assets, found ${wavs}`);
+}
+
+function checkEntry(): void {
+  // The activity's component name is only right if the entry registers that name.
+  expect(
+    /AppRegistry\.registerComponent\(APP_NAME\b/.test(read(join(root, 'index.ts'))),
+    'index.ts: the root is not registered under APP_NAME',
+  );
 }
 
 function checkEasProfiles(): void {
@@ -290,6 +302,7 @@ async function main(): Promise<void> {
     if (prebuildFirebase.code === 0) checkNativeProject(withFirebase, true);
     checkSounds();
     checkEasProfiles();
+    checkEntry();
   } finally {
     if (process.argv.includes('--keep')) console.log(`Scratch projects kept in ${scratch}`);
     else rmSync(scratch, { recursive: true, force: true });
