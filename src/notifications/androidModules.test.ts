@@ -358,6 +358,16 @@ describe('missing libraries and failing calls', () => {
     expect(await displayIncomingNotification(message('new_message'))).toBe(true);
   });
 
+  it('a library whose native side is missing leaves only the version module', async () => {
+    const { notifications } = setUp();
+    notifications.calls.setNotificationHandler.mockImplementation(() => {
+      throw new Error('native module missing');
+    });
+    expect(await displayIncomingNotification(message('new_message'))).toBe(false);
+    expect(await consumeInitialNotificationIntent()).toBeNull();
+    expect(await getInstalledAppVersion()).toBe('2.3.1');
+  });
+
   it('a failing library call gives the fallback', async () => {
     const { notifications } = setUp({ application: { nativeApplicationVersion: null } });
     notifications.calls.scheduleNotificationAsync.mockRejectedValueOnce(new Error('denied'));

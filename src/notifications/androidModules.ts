@@ -1,6 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import { createAndroidAlerts } from './androidAlerts';
+import { createAndroidAlerts, type AndroidAlerts } from './androidAlerts';
 import {
   loadDeviceLibraries,
   type DeviceLibraries,
@@ -32,15 +32,21 @@ export function createAndroidModules(libraries: DeviceLibraries): Record<string,
   if (!notifications) return modules;
 
   const sounds = createAndroidSounds(libraries);
-  const alerts = createAndroidAlerts({
-    libraries,
-    sounds,
-    emitIntent: (intent) => {
-      if (DeviceEventEmitter.listenerCount(NOTIFICATION_INTENT_EVENT) === 0) return false;
-      DeviceEventEmitter.emit(NOTIFICATION_INTENT_EVENT, intent);
-      return true;
-    },
-  });
+  let alerts: AndroidAlerts;
+  try {
+    alerts = createAndroidAlerts({
+      libraries,
+      sounds,
+      emitIntent: (intent) => {
+        if (DeviceEventEmitter.listenerCount(NOTIFICATION_INTENT_EVENT) === 0) return false;
+        DeviceEventEmitter.emit(NOTIFICATION_INTENT_EVENT, intent);
+        return true;
+      },
+    });
+  } catch {
+    // The library is there but its native side is not: no alert modules.
+    return modules;
+  }
   modules.SoundPreviewModule = {
     displayIncomingNotification: (...args) =>
       alerts.display(...(args as [unknown, unknown, unknown, unknown, unknown])),
