@@ -19,7 +19,7 @@ const BUILD_INFO = 'build-info.json';
 const INPUTS = [
   'src',
   'index.ts',
-  'app.json',
+  'app.config.ts',
   'package.json',
   'babel.config.js',
   'metro.config.js',

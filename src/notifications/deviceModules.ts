@@ -1,6 +1,7 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { normalizeNotificationPreferences } from '../core/records';
+import { androidModule } from './androidModules';
 import type {
   DeviceModulesApi,
   NotificationIntent,
@@ -16,12 +17,18 @@ export type {
 
 type NativeMethod = (...args: unknown[]) => unknown;
 
-// Looked up on every call: a module may be missing in this build, and tests
-// put fakes in place.
-function nativeMethod(moduleName: string, method: string): NativeMethod | null {
-  const candidate = (NativeModules as Record<string, Record<string, unknown> | undefined> | null)?.[
+// A native module of that name comes first; otherwise the one built on the
+// Expo libraries. Looked up on every call: a module may be missing in this
+// build, and tests put fakes in place.
+function deviceModule(moduleName: string): Record<string, unknown> | undefined {
+  const native = (NativeModules as Record<string, Record<string, unknown> | undefined> | null)?.[
     moduleName
-  ]?.[method];
+  ];
+  return native ?? androidModule(moduleName);
+}
+
+function nativeMethod(moduleName: string, method: string): NativeMethod | null {
+  const candidate = deviceModule(moduleName)?.[method];
   return typeof candidate === 'function' ? (candidate as NativeMethod) : null;
 }
 
@@ -104,7 +111,7 @@ export async function consumeInitialNotificationIntent(): Promise<NotificationIn
 }
 
 export function subscribeToNotificationIntent(listener: NotificationIntentListener): () => void {
-  if (!NativeModules?.[INTENTS]) return () => {};
+  if (!deviceModule(INTENTS)) return () => {};
   try {
     const subscription = DeviceEventEmitter.addListener(
       'notificationIntent',

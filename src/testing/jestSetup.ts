@@ -27,3 +27,14 @@ jest.mock(
     require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The Android device modules' libraries are absent unless a test hands in its
+// own through setDeviceLibraryLoader, so the wrappers give their fallbacks.
+jest.mock('expo-notifications', () => {
+  throw new Error('expo-notifications is not installed in unit tests');
+});
+jest.mock('expo-audio', () => {
+  throw new Error('expo-audio is not installed in unit tests');
+});
+jest.mock('expo-application', () => {
+  throw new Error('expo-application is not installed in unit tests');
+});
