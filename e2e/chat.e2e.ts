@@ -224,6 +224,45 @@ describe('Conversation', () => {
     await page.close();
   });
 
+  it('keeps a visitor message sent while a 5,000-message conversation is opening', async () => {
+    const visitor = await visitorWithChat('Lena Long', 'Message 1 of a long chat');
+    for (let from = 1; from < 5_000; from += 50) {
+      const batch = [];
+      for (let n = from; n < Math.min(5_000, from + 50); n += 1) {
+        batch.push(visitor.sendMessage(`Message ${n + 1} of a long chat`));
+      }
+      await Promise.all(batch);
+    }
+    const page = await browser.newPage();
+    await installChatPageHooks(page);
+    await signIn(page, stack.baseUrl);
+    // The load's answer is read from the backend at once and held back until
+    // the live message is on screen, so the answer is surely older than it.
+    let answered: () => void = () => undefined;
+    const mayAnswer = new Promise<void>((done) => {
+      answered = done;
+    });
+    const listPath = `/api/chat/conversations/${visitor.conversationId}/messages`;
+    await page.route(
+      (url) => url.pathname === listPath,
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const response = await route.fetch();
+        await mayAnswer;
+        await route.fulfill({ response });
+      },
+    );
+    const chat = new ChatPage(page);
+    await chat.openFromInbox('Lena Long');
+    await visitor.sendMessage('Sent while the chat was opening');
+    await chat.bubbleWith('Sent while the chat was opening').waitFor({ timeout: 10_000 });
+    answered();
+    await chat.bubbleWith('Message 5000 of a long chat').waitFor({ timeout: 20_000 });
+    assert.equal(await chat.bubbleWith('Sent while the chat was opening').count(), 1);
+    await visitor.leave();
+    await page.close();
+  });
+
   it('receives what the visitor sent while the live connection was down', async () => {
     const visitor = await visitorWithChat('Uma Offline', 'Are you still there?');
     const { page, chat } = await openChat('Uma Offline', { width: 400, height: 800 });
