@@ -205,6 +205,30 @@ describe('Conversation', () => {
     await page.close();
   });
 
+  it('sends an attachment carried over to a second conversation there', async () => {
+    const first = await visitorWithChat('Kai First', 'Here is my first chat');
+    const second = await visitorWithChat('Zoe Second', 'And my second chat');
+    const { page, chat } = await openChat('Kai First');
+    await chat.attachFiles([{ name: 'carried.png', mimeType: 'image/png', buffer: tinyPng() }]);
+    await page.getByText('carried.png', { exact: true }).waitFor({ timeout: 15_000 });
+
+    // The wide layout keeps the inbox beside the chat, and the chip stays.
+    await page.getByText('Zoe Second', { exact: true }).first().click();
+    await chat.bubbleWith('And my second chat').waitFor();
+    await page.getByText('carried.png', { exact: true }).waitFor();
+    await chat.send('Carried over');
+    const sent = await second.waitForMessage((m) => m.content === 'Carried over', 10_000);
+    assert.deepEqual(
+      sent.attachments?.map((a) => a.fileName),
+      ['carried.png'],
+    );
+    await chat.bubbleWith('Carried over').waitFor();
+    await page.getByLabel('Remove carried.png').waitFor({ state: 'detached' });
+    await first.leave();
+    await second.leave();
+    await page.close();
+  });
+
   it('opens links from a visitor message', async () => {
     const visitor = await visitorWithChat(
       'Tom Links',
