@@ -229,6 +229,70 @@ describe('Conversation', () => {
     await page.close();
   });
 
+  it('grows the composer with its lines up to 108 and shrinks it again to 44', async () => {
+    const visitor = await visitorWithChat('Ola Lines', 'Write me a long answer');
+    const { page, chat } = await openChat('Ola Lines');
+    // Measured once the page has slid in at full scale.
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 44,
+    );
+    // Typed and deleted by key, as a person does: the text never becomes empty.
+    await chat.composer.click();
+    await page.keyboard.type('line 1');
+    for (let n = 2; n <= 8; n += 1) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(`line ${n}`);
+    }
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 108,
+    );
+    // Lines selected and typed over in one change, as a person does: the text
+    // never becomes empty on the way. The box goes straight to the height the
+    // text needs, not down the textarea's own box two pixels a redraw.
+    await page.evaluate(() => {
+      const box = document.querySelector('textarea') as HTMLTextAreaElement;
+      const heights: string[] = [];
+      (window as unknown as { __heights: string[] }).__heights = heights;
+      // Every change of the style, also those within one task.
+      let last = box.style.height;
+      new MutationObserver((records) => {
+        const seen = records
+          .slice(1)
+          .map((record) => /height:\s*([\d.]+px)/.exec(record.oldValue ?? '')?.[1] ?? '');
+        seen.push(box.style.height);
+        for (const value of seen) {
+          if (value !== last) heights.push(value);
+          last = value;
+        }
+      }).observe(box, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+    });
+    const heights = () =>
+      page.evaluate(() => (window as unknown as { __heights: string[] }).__heights.splice(0));
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('x');
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 44,
+      undefined,
+      { timeout: 5_000 },
+    );
+    assert.deepEqual(await heights(), ['44px']);
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('y');
+    await page.waitForFunction(
+      () => (document.querySelector('textarea')?.getBoundingClientRect().height ?? 0) > 44,
+    );
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 44,
+      undefined,
+      { timeout: 5_000 },
+    );
+    assert.equal((await heights()).length, 2);
+    await visitor.leave();
+    await page.close();
+  });
+
   it('opens links from a visitor message', async () => {
     const visitor = await visitorWithChat(
       'Tom Links',
