@@ -293,6 +293,22 @@ describe('Conversation', () => {
     await page.close();
   });
 
+  it('reloads the conversation from its refresh control', async () => {
+    const visitor = await visitorWithChat('Ivo Refresh', 'Is my order on its way?');
+    const { page, chat } = await openChat('Ivo Refresh');
+    await chat.bubbleWith('Is my order on its way?').waitFor();
+    const path = `/api/chat/conversations/${visitor.conversationId}/messages`;
+    const reload = page.waitForRequest(
+      (request) => request.method() === 'GET' && new URL(request.url()).pathname === path,
+    );
+    await page.getByRole('button', { name: 'Refresh conversation' }).click();
+    await reload;
+    await page.getByText('Refresh', { exact: true }).waitFor();
+    await chat.bubbleWith('Is my order on its way?').waitFor();
+    await visitor.leave();
+    await page.close();
+  });
+
   it('opens links from a visitor message', async () => {
     const visitor = await visitorWithChat(
       'Tom Links',
