@@ -190,7 +190,7 @@ describe('Dashboard layout', () => {
     await visitor.sendMessage('Is anyone reading this?');
     const labels = ['Live visitors', 'Blocked visitors', 'Open chats', 'Tracked sites'];
     const countersTops = async (dashboard: DashboardPage) => {
-      const tops = [];
+      const tops: number[] = [];
       for (const label of labels) {
         const box = await dashboard.counter(label).boundingBox();
         assert.ok(box, `${label} is on screen`);
