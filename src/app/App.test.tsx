@@ -7,7 +7,7 @@ import { makeUser } from '../testing/factories';
 import { resetOperatorStore } from '../testing/render';
 import { apiClient, connectSocket, disconnectSocket, getAuthToken } from '../core/api';
 import { App } from './App';
-import { checkForAppUpdate } from './appUpdate';
+import { runAppUpdateCheck } from './appUpdate';
 import { SESSION_STORAGE_KEY } from '../core/config';
 import { useOperatorStore } from '../core/store';
 
@@ -39,7 +39,7 @@ jest.mock('../chat/ChatScreen', () => {
 });
 jest.mock('./appUpdate', () => ({
   ...jest.requireActual('./appUpdate'),
-  checkForAppUpdate: jest.fn(async () => null),
+  runAppUpdateCheck: jest.fn(async () => ({ ok: true, offer: null })),
   openAppUpdateDownload: jest.fn(async () => undefined),
 }));
 jest.mock('../core/api', () => ({
@@ -205,7 +205,9 @@ describe('screen choice', () => {
   });
 
   it('a forced update covers the sign-in screen', async () => {
-    jest.mocked(checkForAppUpdate).mockResolvedValueOnce({ enabled: true, force: true });
+    jest
+      .mocked(runAppUpdateCheck)
+      .mockResolvedValueOnce({ ok: true, offer: { enabled: true, force: true } });
     await renderApp();
     expect(screen.getByText('Update required')).toBeTruthy();
     expect(screen.queryByText('login screen')).toBeNull();

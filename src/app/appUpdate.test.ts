@@ -60,11 +60,18 @@ describe('checkForAppUpdate', () => {
     ['a transport failure', () => fetchMock.mockRejectedValue(new TypeError('offline'))],
     ['a bad status', () => serviceAnswers(503, { enabled: false })],
     ['a body that is not JSON', () => serviceAnswers(200, '<html>')],
-    ['a body that is not a record', () => serviceAnswers(200, null)],
   ])('keeps the earlier offer after %s', async (_label, arrange) => {
     arrange();
     await expect(checkForAppUpdate(earlier)).resolves.toBe(earlier);
   });
+
+  it.each([null, [], false, 'update', 3])(
+    'takes a parsed body that is not a record (%p) as no update',
+    async (body) => {
+      serviceAnswers(200, JSON.stringify(body));
+      await expect(checkForAppUpdate(earlier)).resolves.toBeNull();
+    },
+  );
 });
 
 describe('opening the download', () => {

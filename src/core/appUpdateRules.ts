@@ -43,6 +43,29 @@ export function isUpdateOffered(config: AppUpdateConfig, installedVersion: strin
   return compareVersions(installed, offered) < 0;
 }
 
+/** What one update check found: an offer (or none), or nothing because it failed. */
+export type AppUpdateCheck = { ok: true; offer: AppUpdateConfig | null } | { ok: false };
+
+export type AppUpdateOfferState = {
+  offer: AppUpdateConfig | null;
+  /** Number of the newest check whose answer was taken; 0 before any. */
+  answeredCheck: number;
+};
+
+/**
+ * Applies the outcome of check number `check` (numbered in start order).
+ * A failed check changes nothing, so it never takes away an offer that an
+ * earlier check made; an answer older than one already taken is stale.
+ */
+export function applyAppUpdateCheck(
+  state: AppUpdateOfferState,
+  check: number,
+  outcome: AppUpdateCheck,
+): AppUpdateOfferState {
+  if (!outcome.ok || check < state.answeredCheck) return state;
+  return { offer: outcome.offer, answeredCheck: check };
+}
+
 export function isBannerOffer(offer: AppUpdateConfig | null | undefined): boolean {
   return offer?.enabled === true && offer.force !== true;
 }

@@ -171,11 +171,7 @@ export type Attachment = Open & {
 };
 
 export type TranslationStatus =
-  | 'completed'
-  | 'pending_provider'
-  | 'blocked_low_balance'
-  | 'provider_unavailable'
-  | 'error';
+  'completed' | 'pending_provider' | 'blocked_low_balance' | 'provider_unavailable' | 'error';
 
 export type TranslationDisplay = Open & {
   status?: TranslationStatus | string | null;
@@ -209,8 +205,7 @@ export type Message = Open & {
   replyTo?: ReplyTo | null;
   translationDisplay?: TranslationDisplay | null;
   translationDisplays?:
-    | (Open & { agent?: TranslationDisplay | null; visitor?: TranslationDisplay | null })
-    | null;
+    (Open & { agent?: TranslationDisplay | null; visitor?: TranslationDisplay | null }) | null;
   conversation?: string | null;
 };
 
