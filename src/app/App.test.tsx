@@ -124,7 +124,8 @@ describe('session restore', () => {
     ['a token without a user', '{"token":"tok-1"}'],
     ['a user without a token', JSON.stringify({ user })],
     ['a token of the wrong type', JSON.stringify({ token: 7, user })],
-    ['a user that is not a record', JSON.stringify({ token: 'tok-1', user: 'u1' })],
+    ['a blank user id', JSON.stringify({ token: 'tok-1', user: ' ' })],
+    ['a user that is a number', JSON.stringify({ token: 'tok-1', user: 7 })],
     ['not a record at all', '["tok-1"]'],
   ])('a saved session that is %s starts signed out and is deleted', async (_name, text) => {
     await saveSession(text);
