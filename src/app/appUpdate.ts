@@ -1,11 +1,12 @@
 import { getInstalledAppVersion } from '../notifications/deviceModules';
 import { openExternalUrl } from '../platform/links';
+import { URL as WhatwgUrl } from 'react-native-url-polyfill';
+
 import {
   type AppUpdateCheck,
   type AppUpdateConfig,
   configText,
   isUpdateOffered,
-  resolveUrlReference,
 } from '../core/appUpdateRules';
 import { PHP_SERVICE_URL } from '../core/config';
 
@@ -67,7 +68,9 @@ export function resolveAppUpdateUrl(
   const trimmed = configText(address).trim();
   if (!trimmed) return '';
   try {
-    return resolveUrlReference(trimmed, `${serviceUrl}/`);
+    // A full WHATWG parser, the same on Hermes as in a browser: React Native's
+    // own URL class does not resolve references.
+    return new WhatwgUrl(trimmed, `${serviceUrl}/`).href;
   } catch {
     return trimmed;
   }
