@@ -126,6 +126,23 @@ describe('opening a conversation', () => {
       { conversationId: 'c1' },
     ]);
   });
+  it('reloads and joins again when an already connected socket replaces the old one', async () => {
+    await renderChat();
+    storedMessages.c1 = [
+      ...storedMessages.c1,
+      makeMessage({ _id: 'v2', content: 'Sent before the new socket' }),
+    ];
+    const replacement = createFakeSocket();
+    jest.spyOn(api, 'getSocket').mockReturnValue(replacement as never);
+    expect(
+      await screen.findByText('Sent before the new socket', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(backend.of('GET', '/chat/conversations/c1/messages')).toHaveLength(2);
+    expect(replacement.sent('agent:join-conversation')).toEqual([{ conversationId: 'c1' }]);
+    expect(socket.listenerCount('chat:message')).toBe(0);
+    expect(replacement.listenerCount('chat:message')).toBe(1);
+  });
+
   it('keeps a visitor message that arrived while the load was out', async () => {
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((done) => {
