@@ -7,7 +7,14 @@ import { type Page } from 'playwright-core';
 import type { Site } from '../src/core/records';
 import { loginOperator } from '../server/src/testClients';
 import { VisitorClient } from '../server/src/visitorClient';
-import { ChatPage, installChatPageHooks } from './pages/chatPage';
+import {
+  ChatPage,
+  installChatPageHooks,
+  nextFrames,
+  waitForLiveFrame,
+  waitForSocketsClosed,
+  waitUntilStill,
+} from './pages/chatPage';
 import { LoginPage } from './pages/loginPage';
 import {
   DEMO_EMAIL,
@@ -126,12 +133,15 @@ describe('Conversation', () => {
     await chat.send('Yes, we ship to both.');
     const reply = await visitor.waitForMessage((m) => m.content === 'Yes, we ship to both.');
     assert.equal(reply.senderType, 'agent');
-    await page.waitForTimeout(300);
+    // The backend's echo of the reply has reached the page and been drawn: still one bubble.
+    await waitForLiveFrame(page, String(reply._id));
+    await nextFrames(page);
     assert.equal(await chat.bubbleWith('Yes, we ship to both.').count(), 1);
 
     // A short drag does not quote; a long one does.
     await chat.dragRight(chat.bubbleWith('Also to Uganda?'), 30);
-    await page.waitForTimeout(300);
+    // Decided on release; the bubble springs back to rest afterwards.
+    await waitUntilStill(chat.bubbleWith('Also to Uganda?'));
     assert.equal(await page.getByText('Replying to visitor', { exact: true }).count(), 0);
     await chat.dragRight(chat.bubbleWith('Also to Uganda?'), 80);
     await page.getByText('Replying to visitor', { exact: true }).first().waitFor();
@@ -373,9 +383,11 @@ describe('Conversation', () => {
     await chat.bubbleWith('Are you still there?').waitFor();
 
     await chat.cutLiveConnection();
-    await page.waitForTimeout(300);
+    await waitForSocketsClosed(page);
+    // Once the visitor's send has answered, the backend has emitted it to every
+    // connection it has: the page, being cut off, is not among them.
     await visitor.sendMessage('I sent this while you were offline');
-    await page.waitForTimeout(1500);
+    await nextFrames(page);
     assert.equal(await chat.bubbleWith('I sent this while you were offline').count(), 0);
     await chat.restoreNetwork();
 

@@ -6,7 +6,7 @@ import { type Page } from 'playwright-core';
 import { type Conversation, type Overview } from '../src/core/records';
 import { loginOperator } from '../server/src/testClients';
 import { VisitorClient } from '../server/src/visitorClient';
-import { ChatPage } from './pages/chatPage';
+import { ChatPage, nextFrames, waitForSocketsClosed, waitUntilStill } from './pages/chatPage';
 import { DashboardPage, installSocketSwitch, readAsOperator } from './pages/dashboardPage';
 import { InboxPage } from './pages/inboxPage';
 import { firstSiteOf, signInToWorkspace } from './pages/OverviewPage';
@@ -106,9 +106,11 @@ describe('Dashboard home', () => {
   it('catches up after the live connection was down', async () => {
     const before = await dashboard.bellCount();
     await socketSwitch.cut();
+    await waitForSocketsClosed(page);
+    // Once the visitor's send has answered, the backend has emitted it to every
+    // connection it has; the page, cut off, is not among them.
     await visitorWrites('Olaf Offline', 'Anyone there?');
-    // Nothing can arrive while the socket is down.
-    await page.waitForTimeout(1_000);
+    await nextFrames(page);
     assert.equal(await dashboard.bellCount(), before);
     await socketSwitch.restore();
     await dashboard.waitForBellCount(before + 1, 20_000);
@@ -255,13 +257,14 @@ describe('Dashboard layout', () => {
     assert.ok(name);
     await inbox.swipeLeft(name, 60);
     await inbox.deleteAction(name).waitFor();
-    await page.waitForTimeout(400);
+    // Each animation has run to its end, so any warning it gives has been logged.
+    await waitUntilStill(inbox.card(name));
     await dashboard.back();
     await dashboard.openPage('Overview');
-    await page.waitForTimeout(400);
+    await waitUntilStill(page.getByText('< Back', { exact: true }));
     await dashboard.back();
     await dashboard.home.waitFor();
-    await page.waitForTimeout(400);
+    await waitUntilStill(dashboard.home);
     assert.deepEqual(warnings, []);
     await page.close();
   });

@@ -1,4 +1,4 @@
-import { type Site, type User, userFromReference, type WidgetInstall } from '../core/records';
+import { type Site, userFromReference, type WidgetInstall } from '../core/records';
 import type { SessionRecord, WorkspaceBootstrap } from '../core/store';
 
 export type AuthMode = 'login' | 'register';
