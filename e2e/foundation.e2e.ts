@@ -156,8 +156,11 @@ describe('App start', () => {
 
     await page.reload();
     await page.getByText('Restoring session...', { exact: true }).waitFor({ state: 'detached' });
-    // Give a wrongly signed-out start the time to show itself.
-    await page.waitForTimeout(500);
+    // The restore has ended in one of the two screens: it must be the signed-in one.
+    await page
+      .getByText(/^(Navigate workspace|Operator login)$/)
+      .first()
+      .waitFor();
     assert.equal(await page.getByText('Operator login', { exact: true }).count(), 0);
     assert.notEqual(await readSessionEnvelope(page), null);
     await page.close();

@@ -8,6 +8,7 @@ import { loginOperator } from '../server/src/testClients';
 import { VisitorClient } from '../server/src/visitorClient';
 import { DashboardPage, readAsOperator } from './pages/dashboardPage';
 import { InboxPage } from './pages/inboxPage';
+import { waitUntilStill } from './pages/chatPage';
 import { firstSiteOf, pressDialogButton, signInToWorkspace } from './pages/OverviewPage';
 import {
   DEMO_EMAIL,
@@ -86,10 +87,10 @@ describe('Inbox', () => {
       Math.round((await inbox.card('Petra Pending').boundingBox())?.x ?? NaN);
     const rest = await cardX();
     await inbox.swipeLeft('Petra Pending', 30);
-    await page.waitForTimeout(600);
+    await waitUntilStill(inbox.card('Petra Pending'));
     assert.equal(await cardX(), rest, 'a 30-point drag springs back');
     await inbox.swipeLeft('Petra Pending', 60);
-    await page.waitForTimeout(600);
+    await waitUntilStill(inbox.card('Petra Pending'));
     assert.equal(await cardX(), rest - 104, 'a 60-point drag opens the row');
 
     await inbox.deleteAction('Petra Pending').click();

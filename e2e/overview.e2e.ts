@@ -10,6 +10,7 @@ import {
   OverviewPage,
   pressDialogButton,
   signInToWorkspace,
+  waitForDashboardLoads,
 } from './pages/OverviewPage';
 import {
   DEMO_EMAIL,
@@ -29,7 +30,6 @@ describe('Overview page', () => {
   let overview: OverviewPage;
   let siteId: string;
   const visitors: VisitorClient[] = [];
-  const overviewLoads: number[] = [];
 
   async function visit(name: string, path: string, pageTitle: string) {
     const visitor = await VisitorClient.start(stack.baseUrl, {
@@ -49,10 +49,6 @@ describe('Overview page', () => {
     const operator = await loginOperator(stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     siteId = (await firstSiteOf(stack.baseUrl, operator.token)).siteId;
     page = await browser.newPage();
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/dashboard/overview')
-        overviewLoads.push(Date.now());
-    });
     await signInToWorkspace(page, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
     overview = new OverviewPage(page);
     await overview.open();
@@ -109,26 +105,38 @@ describe('Overview page', () => {
   });
 
   it('reloads every 15 seconds on the Overview and Blocked visitors pages only', async () => {
-    const loadsSince = (start: number) => overviewLoads.filter((time) => time >= start).length;
+    // Its own page on a fake clock: the poll is proven by moving time, not by waiting it out.
+    const polled = await browser.newPage();
+    await polled.clock.install();
+    let loads = 0;
+    polled.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/dashboard/overview') loads += 1;
+    });
+    await signInToWorkspace(polled, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const shown = new OverviewPage(polled);
+    await shown.open();
+    await waitForDashboardLoads(polled);
+    const pollOnce = async (ms: number) => {
+      const before = loads;
+      await polled.clock.runFor(ms);
+      // A reload started by the timers has sent its request once the page settles.
+      await waitForDashboardLoads(polled);
+      return loads - before;
+    };
 
-    let start = Date.now();
-    await page.waitForTimeout(POLL_MS + 1_500);
-    assert.ok(loadsSince(start) >= 1, 'the Overview page reloads while shown');
+    assert.equal(await pollOnce(POLL_MS - 1_000), 0, 'no reload before 15 seconds');
+    assert.equal(await pollOnce(1_000), 1, 'the Overview page reloads at 15 seconds');
+    assert.equal(await pollOnce(POLL_MS), 1, 'and again 15 seconds later');
 
-    start = Date.now();
-    await overview.openBlockedList();
-    await page.getByText('Blocked list', { exact: true }).first().waitFor();
-    await page.waitForTimeout(POLL_MS + 1_500);
-    // One load on opening the page, one from the poll.
-    assert.ok(
-      loadsSince(start) >= 2,
-      `the Blocked visitors page loads and reloads (${loadsSince(start)})`,
-    );
+    await shown.openBlockedList();
+    await polled.getByText('Blocked list', { exact: true }).first().waitFor();
+    await waitForDashboardLoads(polled);
+    assert.equal(await pollOnce(POLL_MS), 1, 'the Blocked visitors page reloads');
 
-    await overview.back();
-    await page.getByText('Navigate workspace', { exact: true }).waitFor();
-    start = Date.now();
-    await page.waitForTimeout(POLL_MS + 1_500);
-    assert.equal(loadsSince(start), 0, 'the home page is not polled');
+    await shown.back();
+    await polled.getByText('Navigate workspace', { exact: true }).waitFor();
+    await waitForDashboardLoads(polled);
+    assert.equal(await pollOnce(POLL_MS * 3), 0, 'the home page is not polled');
+    await polled.close();
   });
 });

@@ -9,6 +9,7 @@ const PAGE_HOOKS = `
   window.__openedUrls = [];
   window.__sockets = [];
   window.__blockSockets = false;
+  window.__frames = [];
   window.open = (url) => {
     window.__openedUrls.push(String(url ?? ''));
     return null;
@@ -18,6 +19,8 @@ const PAGE_HOOKS = `
     // While blocked, new connections go nowhere and fail, as on a dead network.
     const socket = new NativeWebSocket(window.__blockSockets ? 'ws://127.0.0.1:9/' : url, protocols);
     window.__sockets.push(socket);
+    // Every frame the page received, so a test can wait for an event that arrived.
+    socket.addEventListener('message', (event) => window.__frames.push(String(event.data)));
     return socket;
   }
   RecordedWebSocket.prototype = NativeWebSocket.prototype;
@@ -28,6 +31,46 @@ const PAGE_HOOKS = `
 
 export async function installChatPageHooks(page: Page) {
   await page.addInitScript({ content: PAGE_HOOKS });
+}
+
+/** Two animation frames: what a received event changes is drawn by then. */
+export async function nextFrames(page: Page) {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/** Waits until the live connection has delivered a frame that contains the text. */
+export async function waitForLiveFrame(page: Page, text: string, timeout = 10_000) {
+  await page.waitForFunction(
+    (wanted) =>
+      (window as unknown as { __frames: string[] }).__frames.some((f) => f.includes(wanted)),
+    text,
+    { timeout },
+  );
+}
+
+/** Waits until every live connection of the page is closed. */
+export async function waitForSocketsClosed(page: Page) {
+  await page.waitForFunction(() =>
+    (window as unknown as { __sockets: WebSocket[] }).__sockets.every(
+      (socket) => socket.readyState === WebSocket.CLOSED,
+    ),
+  );
+}
+
+/** Waits until an element stops moving: its animation or spring has come to rest. */
+export async function waitUntilStill(locator: Locator, timeout = 5_000) {
+  const deadline = Date.now() + timeout;
+  let last = '';
+  let still = 0;
+  while (still < 3) {
+    if (Date.now() > deadline) throw new Error('The element kept moving.');
+    await nextFrames(locator.page());
+    const box = JSON.stringify(await locator.boundingBox());
+    still = box === last ? still + 1 : 0;
+    last = box;
+  }
 }
 
 /** The open conversation: its header, bubbles, typing row and composer. */

@@ -126,6 +126,49 @@ describe('opening a conversation', () => {
       { conversationId: 'c1' },
     ]);
   });
+  it('reloads and joins again when an already connected socket replaces the old one', async () => {
+    await renderChat();
+    storedMessages.c1 = [
+      ...storedMessages.c1,
+      makeMessage({ _id: 'v2', content: 'Sent before the new socket' }),
+    ];
+    const replacement = createFakeSocket();
+    jest.spyOn(api, 'getSocket').mockReturnValue(replacement as never);
+    expect(
+      await screen.findByText('Sent before the new socket', {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(backend.of('GET', '/chat/conversations/c1/messages')).toHaveLength(2);
+    expect(replacement.sent('agent:join-conversation')).toEqual([{ conversationId: 'c1' }]);
+    expect(socket.listenerCount('chat:message')).toBe(0);
+    expect(replacement.listenerCount('chat:message')).toBe(1);
+  });
+
+  it('keeps a visitor message that arrived while the load was out', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((done) => {
+      answer = done;
+    });
+    const loaded = storedMessages.c1;
+    backend = fakeBackend(async ({ method, url }) => {
+      if (method === 'GET' && url === '/chat/conversations/c1/messages') {
+        await answered;
+        return { data: { messages: loaded } };
+      }
+      return { data: {} };
+    });
+    renderWithProviders(<ChatScreenView />);
+    openConversation('c1');
+    await waitFor(() =>
+      expect(backend.of('GET', '/chat/conversations/c1/messages')).toHaveLength(1),
+    );
+    const live = makeMessage({ _id: 'v2', content: 'Are you there?', conversation: 'c1' });
+    act(() => socket.deliver('chat:message', { conversation: first, message: live }));
+    expect(await screen.findByText('Are you there?')).toBeTruthy();
+    await act(async () => answer());
+    await waitFor(() => expect(backend.of('PATCH', '/chat/conversations/c1/read')).toHaveLength(1));
+    expect(screen.getByText('Hi, is anyone there?')).toBeTruthy();
+    expect(screen.getByText('Are you there?')).toBeTruthy();
+  });
 });
 
 describe('live events', () => {

@@ -140,6 +140,41 @@ describe('accounts', () => {
     assert.equal(late.status, 400, 'the right code no longer works');
   });
 
+  it('takes the right code on the fifth try after four wrong ones, for sign-up and reset', async () => {
+    const email = 'fifth-try@example.test';
+    await t.api('POST', '/auth/register', {
+      body: { name: 'A', companyName: 'B', email, password: PASSWORD },
+    });
+    const code = await readMailedCode(t.url, email);
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      const response = await t.api('POST', '/auth/register/verify', {
+        body: { email, code: wrong },
+      });
+      assert.equal(response.status, 400);
+    }
+    const verified = await t.api('POST', '/auth/register/verify', { body: { email, code } });
+    assert.equal(verified.status, 200);
+    assert.equal(typeof verified.body.token, 'string');
+
+    await t.api('POST', '/auth/forgot-password', { body: { email } });
+    const resetCode = await readMailedCode(t.url, email);
+    const wrongReset = resetCode === '0000' ? '1111' : '0000';
+    const next = 'another horse battery';
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      const response = await t.api('POST', '/auth/reset-password', {
+        body: { email, code: wrongReset, password: next },
+      });
+      assert.equal(response.status, 400);
+    }
+    const reset = await t.api('POST', '/auth/reset-password', {
+      body: { email, code: resetCode, password: next },
+    });
+    assert.equal(reset.status, 200);
+    const login = await t.api('POST', '/auth/login', { body: { email, password: next } });
+    assert.equal(login.status, 200);
+  });
+
   it('lets a code expire after 15 minutes', async () => {
     const email = 'expiry@example.test';
     await t.api('POST', '/auth/register', {

@@ -150,6 +150,8 @@ export async function storeChatUpload(
   } catch {
     throw new HttpError(413, 'The file is larger than the upload limit.');
   }
+  // A file cut at the limit may end without the reader noticing; never keep a cut file.
+  if (part.file.truncated) throw new HttpError(413, 'The file is larger than the upload limit.');
   const fileName = (part.filename || 'attachment').slice(0, 200);
   const stored = ctx.storeUpload({
     kind: 'chat',

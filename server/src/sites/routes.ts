@@ -115,6 +115,10 @@ export function registerSiteRoutes(ctx: ServerContext): void {
         continue;
       }
       const bytes = await upload.toBuffer();
+      // A file cut at the limit may end without the reader noticing; never keep a cut file.
+      if (upload.file.truncated) {
+        throw new HttpError(413, 'The image is larger than the upload limit.');
+      }
       file = { fileName: upload.filename, mimeType: upload.mimetype, bytes };
     }
     if (assetType !== 'logo' && assetType !== 'header') {
