@@ -118,6 +118,32 @@ describe('selection actions', () => {
     expect(screen.queryByText(/selected$/)).toBeNull();
   });
 
+  it.each([
+    ['delete', 'DELETE', '/chat/conversations/c1/messages'],
+    ['clear', 'DELETE', '/chat/conversations/c1/messages/clear'],
+  ])('keeps a message that arrived while the %s was out', async (action, verb, path) => {
+    await renderChat();
+    const live = makeMessage({ _id: 'live', content: 'Arrived meanwhile', visitor });
+    answer = ({ method, url }) => {
+      if (method !== verb || url !== path) return undefined;
+      // The live listener appends while the request is out; the answer predates it.
+      useOperatorStore.getState().appendMessage('c1', live);
+      return { data: { messages: action === 'delete' ? [messages[1]] : [] } };
+    };
+    if (action === 'delete') {
+      select('First');
+      await act(async () => fireEvent.press(screen.getByLabelText('Delete 1 selected message')));
+    } else {
+      fireEvent.press(screen.getByText('Clear'));
+      await act(async () => pressInAlert('Clear'));
+    }
+    await waitFor(() => expect(screen.queryByText('First')).toBeNull());
+    expect(screen.getByText('Arrived meanwhile')).toBeTruthy();
+    expect(useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id)).toEqual(
+      action === 'delete' ? ['b', 'live'] : ['live'],
+    );
+  });
+
   it('keeps messages and selection when the delete fails', async () => {
     await renderChat();
     select('First');

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient, getErrorMessage } from '../core/api';
 import type { Conversation, Message, Visitor } from '../core/records';
 import { recordReferenceId } from '../core/records';
-import { useOperatorStore } from '../core/store';
+import { storeClock, useOperatorStore } from '../core/store';
 import { copyText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { shareText } from '../platform/share';
@@ -19,10 +19,13 @@ function messagesOf(data: unknown): Message[] {
   return Array.isArray(list) ? list.filter((entry): entry is Message => isRecord(entry)) : [];
 }
 
-/** Stores the list a delete or clear answered with, and its conversation. */
-function applyListReply(conversationId: string, data: unknown) {
+/**
+ * Stores the list a delete or clear answered with, and its conversation; a
+ * message that arrived live while the request was out stays.
+ */
+function applyListReply(conversationId: string, data: unknown, startedAt: number) {
   const store = useOperatorStore.getState();
-  store.setMessages(conversationId, messagesOf(data));
+  store.mergeMessages(conversationId, messagesOf(data), startedAt);
   const conversation = isRecord(data) ? data.conversation : null;
   if (isRecord(conversation) && typeof conversation._id === 'string') {
     store.upsertConversation(conversation as Conversation);
@@ -75,11 +78,12 @@ export function useSelectionActions({
 
   const handleDeleteSelected = useCallback(async () => {
     if (!conversationId || selectedMessageIds.length === 0) return;
+    const startedAt = storeClock();
     try {
       const { data } = await apiClient.delete(`${conversationPath(conversationId)}/messages`, {
         data: { messageIds: [...selectedMessageIds] },
       });
-      applyListReply(conversationId, data);
+      applyListReply(conversationId, data, startedAt);
       if (mounted.current) clearSelection();
     } catch {
       // The messages and the selection stay.
@@ -97,10 +101,11 @@ export function useSelectionActions({
           text: 'Clear',
           style: 'destructive',
           onPress: () => {
+            const startedAt = storeClock();
             apiClient
               .delete(`${conversationPath(conversationId)}/messages/clear`)
               .then(({ data }) => {
-                applyListReply(conversationId, data);
+                applyListReply(conversationId, data, startedAt);
                 if (!mounted.current) return;
                 clearReplyTarget();
                 clearSelection();
