@@ -205,6 +205,110 @@ describe('Conversation', () => {
     await page.close();
   });
 
+  it('sends an attachment carried over to a second conversation there', async () => {
+    const first = await visitorWithChat('Kai First', 'Here is my first chat');
+    const second = await visitorWithChat('Zoe Second', 'And my second chat');
+    const { page, chat } = await openChat('Kai First');
+    await chat.attachFiles([{ name: 'carried.png', mimeType: 'image/png', buffer: tinyPng() }]);
+    await page.getByText('carried.png', { exact: true }).waitFor({ timeout: 15_000 });
+
+    // The wide layout keeps the inbox beside the chat, and the chip stays.
+    await page.getByText('Zoe Second', { exact: true }).first().click();
+    await chat.bubbleWith('And my second chat').waitFor();
+    await page.getByText('carried.png', { exact: true }).waitFor();
+    await chat.send('Carried over');
+    const sent = await second.waitForMessage((m) => m.content === 'Carried over', 10_000);
+    assert.deepEqual(
+      sent.attachments?.map((a) => a.fileName),
+      ['carried.png'],
+    );
+    await chat.bubbleWith('Carried over').waitFor();
+    await page.getByLabel('Remove carried.png').waitFor({ state: 'detached' });
+    await first.leave();
+    await second.leave();
+    await page.close();
+  });
+
+  it('grows the composer with its lines up to 108 and shrinks it again to 44', async () => {
+    const visitor = await visitorWithChat('Ola Lines', 'Write me a long answer');
+    const { page, chat } = await openChat('Ola Lines');
+    // Measured once the page has slid in at full scale.
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 44,
+    );
+    // Typed and deleted by key, as a person does: the text never becomes empty.
+    await chat.composer.click();
+    await page.keyboard.type('line 1');
+    for (let n = 2; n <= 8; n += 1) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(`line ${n}`);
+    }
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 108,
+    );
+    // Lines selected and typed over in one change, as a person does: the text
+    // never becomes empty on the way. The box goes straight to the height the
+    // text needs, not down the textarea's own box two pixels a redraw.
+    await page.evaluate(() => {
+      const box = document.querySelector('textarea') as HTMLTextAreaElement;
+      const heights: string[] = [];
+      (window as unknown as { __heights: string[] }).__heights = heights;
+      // Every change of the style, also those within one task.
+      let last = box.style.height;
+      new MutationObserver((records) => {
+        const seen = records
+          .slice(1)
+          .map((record) => /height:\s*([\d.]+px)/.exec(record.oldValue ?? '')?.[1] ?? '');
+        seen.push(box.style.height);
+        for (const value of seen) {
+          if (value !== last) heights.push(value);
+          last = value;
+        }
+      }).observe(box, { attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+    });
+    const heights = () =>
+      page.evaluate(() => (window as unknown as { __heights: string[] }).__heights.splice(0));
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('x');
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 44,
+      undefined,
+      { timeout: 5_000 },
+    );
+    assert.deepEqual(await heights(), ['44px']);
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('y');
+    await page.waitForFunction(
+      () => (document.querySelector('textarea')?.getBoundingClientRect().height ?? 0) > 44,
+    );
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(
+      () => document.querySelector('textarea')?.getBoundingClientRect().height === 44,
+      undefined,
+      { timeout: 5_000 },
+    );
+    assert.equal((await heights()).length, 2);
+    await visitor.leave();
+    await page.close();
+  });
+
+  it('reloads the conversation from its refresh control', async () => {
+    const visitor = await visitorWithChat('Ivo Refresh', 'Is my order on its way?');
+    const { page, chat } = await openChat('Ivo Refresh');
+    await chat.bubbleWith('Is my order on its way?').waitFor();
+    const path = `/api/chat/conversations/${visitor.conversationId}/messages`;
+    const reload = page.waitForRequest(
+      (request) => request.method() === 'GET' && new URL(request.url()).pathname === path,
+    );
+    await page.getByRole('button', { name: 'Refresh conversation' }).click();
+    await reload;
+    await page.getByText('Refresh', { exact: true }).waitFor();
+    await chat.bubbleWith('Is my order on its way?').waitFor();
+    await visitor.leave();
+    await page.close();
+  });
+
   it('opens links from a visitor message', async () => {
     const visitor = await visitorWithChat(
       'Tom Links',
@@ -220,6 +324,45 @@ describe('Conversation', () => {
       'https://shop.example.com/orders/7',
       'mailto:tom@example.com',
     ]);
+    await visitor.leave();
+    await page.close();
+  });
+
+  it('keeps a visitor message sent while a 5,000-message conversation is opening', async () => {
+    const visitor = await visitorWithChat('Lena Long', 'Message 1 of a long chat');
+    for (let from = 1; from < 5_000; from += 50) {
+      const batch = [];
+      for (let n = from; n < Math.min(5_000, from + 50); n += 1) {
+        batch.push(visitor.sendMessage(`Message ${n + 1} of a long chat`));
+      }
+      await Promise.all(batch);
+    }
+    const page = await browser.newPage();
+    await installChatPageHooks(page);
+    await signIn(page, stack.baseUrl);
+    // The load's answer is read from the backend at once and held back until
+    // the live message is on screen, so the answer is surely older than it.
+    let answered: () => void = () => undefined;
+    const mayAnswer = new Promise<void>((done) => {
+      answered = done;
+    });
+    const listPath = `/api/chat/conversations/${visitor.conversationId}/messages`;
+    await page.route(
+      (url) => url.pathname === listPath,
+      async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        const response = await route.fetch();
+        await mayAnswer;
+        await route.fulfill({ response });
+      },
+    );
+    const chat = new ChatPage(page);
+    await chat.openFromInbox('Lena Long');
+    await visitor.sendMessage('Sent while the chat was opening');
+    await chat.bubbleWith('Sent while the chat was opening').waitFor({ timeout: 10_000 });
+    answered();
+    await chat.bubbleWith('Message 5000 of a long chat').waitFor({ timeout: 20_000 });
+    assert.equal(await chat.bubbleWith('Sent while the chat was opening').count(), 1);
     await visitor.leave();
     await page.close();
   });

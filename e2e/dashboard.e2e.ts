@@ -180,6 +180,65 @@ describe('Dashboard layout', () => {
     await page.close();
   });
 
+  it('lays the centre and the menu side by side and the counters in one row', async () => {
+    const { token } = await loginOperator(stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const visitor = await VisitorClient.start(stack.baseUrl, {
+      siteId: (await firstSiteOf(stack.baseUrl, token)).siteId,
+      name: 'Pia Panels',
+    });
+    await visitor.openConversation();
+    await visitor.sendMessage('Is anyone reading this?');
+    const labels = ['Live visitors', 'Blocked visitors', 'Open chats', 'Tracked sites'];
+    const countersTops = async (dashboard: DashboardPage) => {
+      const tops: number[] = [];
+      for (const label of labels) {
+        const box = await dashboard.counter(label).boundingBox();
+        assert.ok(box, `${label} is on screen`);
+        tops.push(box.y);
+      }
+      // Rows: tops further apart than a card's border.
+      return tops.filter((top, index) => tops.slice(0, index).every((t) => Math.abs(t - top) > 4))
+        .length;
+    };
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 400, height: 800 },
+    ]) {
+      const page = await browser.newPage(viewport);
+      await signInToWorkspace(page, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+      const dashboard = new DashboardPage(page);
+      await dashboard.home.waitFor();
+      assert.equal(await countersTops(dashboard), 1, `one row of counters at ${viewport.width}`);
+
+      await dashboard.openNotifications();
+      await page.getByText('Pia Panels', { exact: true }).waitFor();
+      await dashboard.openMenu();
+      await dashboard.menuItem('Sign out').waitFor();
+      const centre = await page.getByLabel('Notification centre', { exact: true }).boundingBox();
+      const menu = await page.getByRole('menu').boundingBox();
+      assert.ok(centre && menu);
+      assert.ok(
+        centre.x + centre.width <= menu.x,
+        `the centre stands left of the menu at ${viewport.width}`,
+      );
+      assert.ok(menu.x + menu.width <= viewport.width && centre.x >= 0);
+      // A trial click fails when something else would receive the press.
+      await page.getByRole('button', { name: 'Clear all', exact: true }).click({ trial: true });
+      await page
+        .getByRole('button', { name: 'Mark read', exact: true })
+        .first()
+        .click({ trial: true, timeout: 2_000 });
+      await dashboard.menuItem('Settings').click({ trial: true, timeout: 2_000 });
+      await page.close();
+    }
+    // Only a window too narrow for four cards wraps them.
+    const narrow = await browser.newPage({ width: 300, height: 700 });
+    await signInToWorkspace(narrow, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    assert.ok((await countersTops(new DashboardPage(narrow))) > 1);
+    await narrow.close();
+    await visitor.leave();
+  });
+
   it('moves between pages and swipes rows without animation warnings', async () => {
     const page = await browser.newPage({ width: 400, height: 800 });
     const warnings: string[] = [];

@@ -7,7 +7,7 @@ import { makeUser } from '../testing/factories';
 import { resetOperatorStore } from '../testing/render';
 import { apiClient, connectSocket, disconnectSocket, getAuthToken } from '../core/api';
 import { App } from './App';
-import { checkForAppUpdate } from './appUpdate';
+import { runAppUpdateCheck } from './appUpdate';
 import { SESSION_STORAGE_KEY } from '../core/config';
 import { useOperatorStore } from '../core/store';
 
@@ -39,7 +39,7 @@ jest.mock('../chat/ChatScreen', () => {
 });
 jest.mock('./appUpdate', () => ({
   ...jest.requireActual('./appUpdate'),
-  checkForAppUpdate: jest.fn(async () => null),
+  runAppUpdateCheck: jest.fn(async () => ({ ok: true, offer: null })),
   openAppUpdateDownload: jest.fn(async () => undefined),
 }));
 jest.mock('../core/api', () => ({
@@ -124,7 +124,8 @@ describe('session restore', () => {
     ['a token without a user', '{"token":"tok-1"}'],
     ['a user without a token', JSON.stringify({ user })],
     ['a token of the wrong type', JSON.stringify({ token: 7, user })],
-    ['a user that is not a record', JSON.stringify({ token: 'tok-1', user: 'u1' })],
+    ['a blank user id', JSON.stringify({ token: 'tok-1', user: ' ' })],
+    ['a user that is a number', JSON.stringify({ token: 'tok-1', user: 7 })],
     ['not a record at all', '["tok-1"]'],
   ])('a saved session that is %s starts signed out and is deleted', async (_name, text) => {
     await saveSession(text);
@@ -205,7 +206,9 @@ describe('screen choice', () => {
   });
 
   it('a forced update covers the sign-in screen', async () => {
-    jest.mocked(checkForAppUpdate).mockResolvedValueOnce({ enabled: true, force: true });
+    jest
+      .mocked(runAppUpdateCheck)
+      .mockResolvedValueOnce({ ok: true, offer: { enabled: true, force: true } });
     await renderApp();
     expect(screen.getByText('Update required')).toBeTruthy();
     expect(screen.queryByText('login screen')).toBeNull();

@@ -7,6 +7,7 @@ import {
   resolveAppUpdateUrl,
 } from './appUpdate';
 import { PHP_SERVICE_URL } from '../core/config';
+import { URL as NodeUrl } from 'node:url';
 
 jest.mock('../notifications/deviceModules', () => ({
   getInstalledAppVersion: jest.fn(async () => '1.0.0'),
@@ -60,11 +61,18 @@ describe('checkForAppUpdate', () => {
     ['a transport failure', () => fetchMock.mockRejectedValue(new TypeError('offline'))],
     ['a bad status', () => serviceAnswers(503, { enabled: false })],
     ['a body that is not JSON', () => serviceAnswers(200, '<html>')],
-    ['a body that is not a record', () => serviceAnswers(200, null)],
   ])('keeps the earlier offer after %s', async (_label, arrange) => {
     arrange();
     await expect(checkForAppUpdate(earlier)).resolves.toBe(earlier);
   });
+
+  it.each([null, [], false, 'update', 3])(
+    'takes a parsed body that is not a record (%p) as no update',
+    async (body) => {
+      serviceAnswers(200, JSON.stringify(body));
+      await expect(checkForAppUpdate(earlier)).resolves.toBeNull();
+    },
+  );
 });
 
 describe('opening the download', () => {
@@ -77,6 +85,33 @@ describe('opening the download', () => {
     ['spaces only', '   ', ''],
   ])('resolves %s against the service', (_label, address, resolved) => {
     expect(resolveAppUpdateUrl(address, service)).toBe(resolved);
+  });
+
+  // Node's URL is the WHATWG parser browsers ship: the app must agree with it.
+  it.each([
+    'builds/app.apk',
+    '/builds/app.apk',
+    '../app.apk',
+    '../../../../app.apk',
+    './a/../b.apk?x=1#top',
+    'builds/%2e%2e/app.apk',
+    '//cdn.example.com/app.apk',
+    'https://other.example.com/app.apk',
+    'HTTPS://CDN.Example.COM/A.apk',
+    'https://cdn.example.com:443/a.apk',
+    'http://cdn.example.com:80/./a/./b/../c.apk',
+    '?v=2',
+    '#notes',
+    'builds/my app.apk',
+    'builds\\windows\\app.apk',
+    '\\\\cdn.example.com\\app.apk',
+    'https://cdn.example.com/ä.apk',
+    'mailto:builds@example.com',
+    'https://user:pa ss@cdn.example.com/a.apk',
+    'https://[::1]:8080/a.apk',
+  ])('resolves %p as the browser does', (address) => {
+    const expected = new NodeUrl(address, `${service}/`).href;
+    expect(resolveAppUpdateUrl(address, service)).toBe(expected);
   });
 
   it('falls back to the trimmed address when the service URL cannot be a base', () => {

@@ -1,14 +1,16 @@
 import { getInstalledAppVersion } from '../notifications/deviceModules';
 import { openExternalUrl } from '../platform/links';
+import { URL as WhatwgUrl } from 'react-native-url-polyfill';
+
 import {
+  type AppUpdateCheck,
   type AppUpdateConfig,
   configText,
   isUpdateOffered,
-  resolveUrlReference,
 } from '../core/appUpdateRules';
 import { PHP_SERVICE_URL } from '../core/config';
 
-export type { AppUpdateConfig } from '../core/appUpdateRules';
+export type { AppUpdateCheck, AppUpdateConfig } from '../core/appUpdateRules';
 export {
   compareVersions,
   isBannerOffer,
@@ -16,7 +18,10 @@ export {
   isUpdateOffered,
 } from '../core/appUpdateRules';
 
-/** The service's update configuration; straight from the service, without the API client. */
+/**
+ * The service's update configuration; straight from the service, without the
+ * API client. A body that parses but is not a record enables nothing.
+ */
 export async function fetchAppUpdateConfig(
   serviceUrl: string = PHP_SERVICE_URL,
 ): Promise<AppUpdateConfig> {
@@ -25,9 +30,7 @@ export async function fetchAppUpdateConfig(
   });
   if (!response.ok) throw new Error(`Update request failed with status ${response.status}`);
   const body: unknown = await response.json();
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new Error('Update configuration is not a record');
-  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
   return body as AppUpdateConfig;
 }
 
@@ -39,16 +42,22 @@ async function readInstalledVersion(): Promise<string> {
   }
 }
 
+/** Runs one check; a failed fetch or parse gives `{ ok: false }`. */
+export async function runAppUpdateCheck(): Promise<AppUpdateCheck> {
+  try {
+    const [config, installed] = await Promise.all([fetchAppUpdateConfig(), readInstalledVersion()]);
+    return { ok: true, offer: isUpdateOffered(config, installed) ? config : null };
+  } catch {
+    return { ok: false };
+  }
+}
+
 /** Runs one check; resolves to the new offer, or to `current` when the check fails. */
 export async function checkForAppUpdate(
   current: AppUpdateConfig | null,
 ): Promise<AppUpdateConfig | null> {
-  try {
-    const [config, installed] = await Promise.all([fetchAppUpdateConfig(), readInstalledVersion()]);
-    return isUpdateOffered(config, installed) ? config : null;
-  } catch {
-    return current;
-  }
+  const outcome = await runAppUpdateCheck();
+  return outcome.ok ? outcome.offer : current;
 }
 
 /** The download address resolved against the service; "" when there is none. */
@@ -59,7 +68,9 @@ export function resolveAppUpdateUrl(
   const trimmed = configText(address).trim();
   if (!trimmed) return '';
   try {
-    return resolveUrlReference(trimmed, `${serviceUrl}/`);
+    // A full WHATWG parser, the same on Hermes as in a browser: React Native's
+    // own URL class does not resolve references.
+    return new WhatwgUrl(trimmed, `${serviceUrl}/`).href;
   } catch {
     return trimmed;
   }

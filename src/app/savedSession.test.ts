@@ -37,6 +37,12 @@ describe('parseSavedSession', () => {
 });
 
 describe('serializeSession', () => {
+  it('restores a session whose user is only its id', () => {
+    const restored = parseSavedSession(JSON.stringify({ token: 't', user: 'u1' }));
+    expect(restored).toEqual({ token: 't', user: { _id: 'u1' }, workspaceBootstrap: null });
+    expect(parseSavedSession(JSON.stringify({ token: 't', user: ' ' }))).toBeNull();
+  });
+
   it('writes token, whole user and bootstrap, and nothing without both token and user', () => {
     const bootstrap = { sites: [], widgetInstall: null };
     const text = serializeSession({ token: 't', currentUser: user, workspaceBootstrap: bootstrap });

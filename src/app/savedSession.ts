@@ -1,4 +1,4 @@
-import type { User } from '../core/records';
+import { type User, userFromReference } from '../core/records';
 import type { SessionRecord, WorkspaceBootstrap } from '../core/store';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -29,9 +29,10 @@ export function parseSavedSession(text: string | null | undefined): SessionRecor
     return null;
   }
   if (!isRecord(value)) return null;
-  const { token, user } = value;
-  if (typeof token !== 'string' || token.trim() === '' || !isRecord(user)) return null;
-  return { token, user: user as User, workspaceBootstrap: readBootstrap(value.workspaceBootstrap) };
+  const { token } = value;
+  const user = userFromReference(value.user);
+  if (typeof token !== 'string' || token.trim() === '' || !user) return null;
+  return { token, user, workspaceBootstrap: readBootstrap(value.workspaceBootstrap) };
 }
 
 type SessionFields = {

@@ -1,23 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { type AppUpdateConfig, checkForAppUpdate } from './appUpdate';
+import { type AppUpdateOfferState, applyAppUpdateCheck } from '../core/appUpdateRules';
+import { type AppUpdateConfig, runAppUpdateCheck } from './appUpdate';
+
+const NO_OFFER: AppUpdateOfferState = { offer: null, answeredCheck: 0 };
 
 /** The update offer: checked at start and on every return to the foreground. */
 export function useAppUpdateOffer(): AppUpdateConfig | null {
-  const [offer, setOffer] = useState<AppUpdateConfig | null>(null);
-  const offerRef = useRef<AppUpdateConfig | null>(null);
-  const latestCheck = useRef(0);
+  const [state, setState] = useState<AppUpdateOfferState>(NO_OFFER);
+  const startedChecks = useRef(0);
   const alive = useRef(true);
 
   const runCheck = useCallback(() => {
-    const check = ++latestCheck.current;
-    checkForAppUpdate(offerRef.current)
-      .then((next) => {
-        // Only the newest check decides; an older one finishing late is stale.
-        if (!alive.current || check !== latestCheck.current) return;
-        offerRef.current = next;
-        setOffer(next);
+    const check = ++startedChecks.current;
+    runAppUpdateCheck()
+      .then((outcome) => {
+        if (alive.current) setState((current) => applyAppUpdateCheck(current, check, outcome));
       })
       .catch(() => {});
   }, []);
@@ -39,5 +38,5 @@ export function useAppUpdateOffer(): AppUpdateConfig | null {
     };
   }, [runCheck]);
 
-  return offer;
+  return state.offer;
 }

@@ -82,7 +82,17 @@ describe('session from an auth response', () => {
     ['an empty token', { token: '', user }],
     ['no user', { token: 't1' }],
     ['a body that is not a record', 'ok'],
+    ['a blank user id', { token: 't1', user: '  ' }],
+    ['a user that is a list', { token: 't1', user: ['u1'] }],
   ])('gives none for %s', (_label, body) => {
     expect(sessionFromAuthResponse(body)).toBeNull();
+  });
+
+  it('signs in with a user given only by its id, as a record holding that id', () => {
+    expect(sessionFromAuthResponse({ token: 't1', user: 'u7', sites: [site] })).toEqual({
+      token: 't1',
+      user: { _id: 'u7' },
+      workspaceBootstrap: { sites: [site], widgetInstall: null },
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { Site, User, WidgetInstall } from '../core/records';
+import { type Site, type User, userFromReference, type WidgetInstall } from '../core/records';
 import type { SessionRecord, WorkspaceBootstrap } from '../core/store';
 
 export type AuthMode = 'login' | 'register';
@@ -103,6 +103,7 @@ export function buildWorkspaceBootstrap(body: Record<string, unknown>): Workspac
 export function sessionFromAuthResponse(body: unknown): Required<SessionRecord> | null {
   if (!isRecord(body)) return null;
   const token = filledText(body.token);
-  if (!token || !isRecord(body.user)) return null;
-  return { token, user: body.user as User, workspaceBootstrap: buildWorkspaceBootstrap(body) };
+  const user = userFromReference(body.user);
+  if (!token || !user) return null;
+  return { token, user, workspaceBootstrap: buildWorkspaceBootstrap(body) };
 }

@@ -159,6 +159,62 @@ describe('attachments', () => {
     },
   );
 
+  it('uploads a chip kept from another conversation again to the one it is sent in', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    respond = (request) => {
+      const upload = /^\/chat\/conversations\/(\w+)\/uploads$/.exec(request.url);
+      if (upload) {
+        const id = `${upload[1]}-up`;
+        return { data: { attachment: { _id: id, fileName: 'shot.png', mimeType: 'image/png' } } };
+      }
+      return { data: { message: makeMessage({ _id: 'sent' }), conversation: second } };
+    };
+    const second = makeConversation({ _id: 'c2' });
+    useOperatorStore.getState().setConversations([conversation, second]);
+    pick.mockResolvedValue([file('shot.png', 'image/png')]);
+    await renderChat();
+    fireEvent.press(screen.getByLabelText('Attach files'));
+    expect(await screen.findByText('shot.png')).toBeTruthy();
+
+    act(() => useOperatorStore.getState().setActiveConversation('c2'));
+    await waitFor(() =>
+      expect(backend.of('GET', '/chat/conversations/c2/messages')).toHaveLength(1),
+    );
+    expect(screen.getByText('shot.png')).toBeTruthy();
+    fireEvent.press(screen.getByText('Send'));
+    await waitFor(() =>
+      expect(backend.of('POST', '/chat/conversations/c2/messages')).toHaveLength(1),
+    );
+    expect(backend.of('POST', '/chat/conversations/c2/uploads')).toHaveLength(1);
+    const body = backend.of('POST', '/chat/conversations/c2/messages')[0].body as {
+      attachments: { _id: string }[];
+    };
+    expect(body.attachments.map((entry) => entry._id)).toEqual(['c2-up']);
+    await waitFor(() => expect(screen.queryByText('shot.png')).toBeNull());
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('shows no alert for an upload that fails after the screen has gone', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    let fail: () => void = () => undefined;
+    respond = (request) =>
+      request.url.endsWith('/uploads')
+        ? new Promise((resolve) => {
+            fail = () => resolve({ status: 500, data: { message: 'Disk full.' } });
+          })
+        : { data: {} };
+    pick.mockResolvedValue([file('late.png', 'image/png')]);
+    await renderChat();
+    fireEvent.press(screen.getByLabelText('Attach files'));
+    await waitFor(() =>
+      expect(backend.of('POST', '/chat/conversations/c1/uploads')).toHaveLength(1),
+    );
+    screen.unmount();
+    await act(async () => fail());
+    await new Promise((done) => setTimeout(done, 0));
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('does nothing when the pick is cancelled', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     pick.mockResolvedValue([]);
@@ -304,6 +360,27 @@ describe('resending a marked-up image', () => {
     expect(alert).toHaveBeenCalledWith('Could not resend image', text, undefined);
     expect(hook.result.current.markupTarget).toEqual(target);
     expect(hook.result.current.isMarkupSubmitting).toBe(false);
+  });
+
+  it('shows no alert for a send that fails after the editor has gone', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    let fail: () => void = () => undefined;
+    respond = () =>
+      new Promise((resolve) => {
+        fail = () => resolve({ status: 500, data: { message: 'Down.' } });
+      });
+    const { hook } = renderComposer();
+    let submitted: Promise<void> = Promise.resolve();
+    act(() => {
+      submitted = hook.result.current.handleSubmitImageMarkup({ uri: 'file:///m.png' });
+    });
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    hook.unmount();
+    await act(async () => {
+      fail();
+      await submitted;
+    });
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('does nothing without a picture to send', async () => {

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
 import {
@@ -8,7 +8,10 @@ import {
   composerStatusLine,
   pendingChipKey,
 } from './composerRules';
+import { ComposerTextMeasure } from './ComposerTextMeasure';
 import type { ComposerState } from './useComposer';
+
+const IS_WEB = Platform.OS === 'web';
 
 /** Reply card, edit card, pending chips, status line and the composer row. */
 export function ChatComposer({
@@ -131,27 +134,39 @@ export function ChatComposer({
             {isUploading ? '...' : '+'}
           </Text>
         </Pressable>
-        <TextInput
-          value={composerText}
-          onChangeText={handleContentChange}
-          onContentSizeChange={(event) =>
-            handleComposerInputSizeChange(event.nativeEvent.contentSize?.height)
-          }
-          placeholder={composerPlaceholder(isEditing, pendingAttachments.length > 0)}
-          placeholderTextColor={colors.textMuted}
-          multiline
-          textAlignVertical="top"
-          scrollEnabled={composerHeight >= COMPOSER_MAX_HEIGHT}
-          style={[
-            styles.input,
-            {
-              height: composerHeight,
-              color: colors.text,
-              backgroundColor: colors.inputBackground,
-              borderColor: colors.inputBorder,
-            },
-          ]}
-        />
+        <View style={styles.inputBox}>
+          {IS_WEB ? (
+            <ComposerTextMeasure
+              text={composerText}
+              textStyle={styles.inputText}
+              onHeight={handleComposerInputSizeChange}
+            />
+          ) : null}
+          <TextInput
+            value={composerText}
+            onChangeText={handleContentChange}
+            onContentSizeChange={
+              IS_WEB
+                ? undefined
+                : (event) => handleComposerInputSizeChange(event.nativeEvent.contentSize?.height)
+            }
+            placeholder={composerPlaceholder(isEditing, pendingAttachments.length > 0)}
+            placeholderTextColor={colors.textMuted}
+            multiline
+            textAlignVertical="top"
+            scrollEnabled={composerHeight >= COMPOSER_MAX_HEIGHT}
+            style={[
+              styles.input,
+              styles.inputText,
+              {
+                height: composerHeight,
+                color: colors.text,
+                backgroundColor: colors.inputBackground,
+                borderColor: colors.inputBorder,
+              },
+            ]}
+          />
+        </View>
         <Pressable
           accessibilityRole="button"
           disabled={!canSend}
@@ -222,14 +237,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   attachText: { fontSize: 22, fontWeight: '700', lineHeight: 26 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderRadius: 14,
+  inputBox: { flex: 1 },
+  input: { borderWidth: 1, borderRadius: 14 },
+  // Shared with the measured copy of the text on the web, so both wrap alike.
+  inputText: {
     paddingHorizontal: 12,
     paddingTop: 11,
     paddingBottom: 8,
     fontSize: 15,
+    ...(IS_WEB ? { lineHeight: 20 } : null),
   },
   send: {
     height: 44,

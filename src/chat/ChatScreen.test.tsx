@@ -126,6 +126,32 @@ describe('opening a conversation', () => {
       { conversationId: 'c1' },
     ]);
   });
+  it('keeps a visitor message that arrived while the load was out', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((done) => {
+      answer = done;
+    });
+    const loaded = storedMessages.c1;
+    backend = fakeBackend(async ({ method, url }) => {
+      if (method === 'GET' && url === '/chat/conversations/c1/messages') {
+        await answered;
+        return { data: { messages: loaded } };
+      }
+      return { data: {} };
+    });
+    renderWithProviders(<ChatScreenView />);
+    openConversation('c1');
+    await waitFor(() =>
+      expect(backend.of('GET', '/chat/conversations/c1/messages')).toHaveLength(1),
+    );
+    const live = makeMessage({ _id: 'v2', content: 'Are you there?', conversation: 'c1' });
+    act(() => socket.deliver('chat:message', { conversation: first, message: live }));
+    expect(await screen.findByText('Are you there?')).toBeTruthy();
+    await act(async () => answer());
+    await waitFor(() => expect(backend.of('PATCH', '/chat/conversations/c1/read')).toHaveLength(1));
+    expect(screen.getByText('Hi, is anyone there?')).toBeTruthy();
+    expect(screen.getByText('Are you there?')).toBeTruthy();
+  });
 });
 
 describe('live events', () => {

@@ -19,7 +19,7 @@ import { SlideInScreen } from '../ui/SlideInScreen';
 import { ChatActionRow } from './ChatActionRow';
 import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
-import { ChatPageHeader, ConversationHeader } from './ChatHeader';
+import { ChatPageHeader, ConversationHeader, HeaderAction } from './ChatHeader';
 import { CHAT_PAGE_HEADERS, selectionSubtitle } from './chatNavigation';
 import { ImageMarkupComposer } from './ImageMarkupComposer';
 import { InfoPage } from './InfoPage';
@@ -140,7 +140,22 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
           <View style={styles.page}>
             <ConversationHeader
               onBack={onBack}
-              actions={<ChatActionRow state={state} />}
+              actions={
+                <>
+                  <ChatActionRow state={state} />
+                  {/* The browser has no pull gesture: the same refresh as pulling the list. */}
+                  {Platform.OS === 'web' ? (
+                    <HeaderAction
+                      label={state.refreshing ? 'Refreshing...' : 'Refresh'}
+                      accessibilityLabel="Refresh conversation"
+                      disabled={state.refreshing}
+                      onPress={() => {
+                        state.refreshConversation().catch(() => undefined);
+                      }}
+                    />
+                  ) : null}
+                </>
+              }
               title={state.openVisitor?.name ? String(state.openVisitor.name) : 'Conversation'}
               subtitle={headerSubtitle(state)}
               selectionHint={isSelecting}

@@ -10,6 +10,7 @@ import {
   useConversationMessages,
   useConversations,
   useCurrentUser,
+  storeClock,
   useOperatorStore,
 } from '../core/store';
 import { addBackButtonListener } from '../platform/backButton';
@@ -35,10 +36,14 @@ function messagesOf(data: unknown): Message[] {
     : [];
 }
 
-/** Loads one conversation's messages into the store, then marks it read. */
+/**
+ * Loads one conversation's messages into the store, then marks it read. What
+ * arrived live while the load was out stays.
+ */
 export async function fetchConversationMessages(conversationId: string): Promise<void> {
+  const startedAt = storeClock();
   const { data } = await apiClient.get(`${conversationPath(conversationId)}/messages`);
-  useOperatorStore.getState().setMessages(conversationId, messagesOf(data));
+  useOperatorStore.getState().mergeMessages(conversationId, messagesOf(data), startedAt);
   try {
     await apiClient.patch(`${conversationPath(conversationId)}/read`, { readerType: 'agent' });
   } catch {

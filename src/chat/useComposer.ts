@@ -5,6 +5,7 @@ import type { Attachment, Conversation, Message } from '../core/records';
 import { useOperatorStore } from '../core/store';
 import { showAlert } from '../platform/dialogs';
 import { appendFileToForm, pickDocuments } from '../platform/documentPicker';
+import type { PickedDocument } from '../platform/documentPickerContract';
 import {
   ATTACHMENT_MEDIA_TYPES,
   buildMarkupMessageBody,
@@ -46,6 +47,30 @@ export function applyWriteReply(
 export const conversationPath = (conversationId: string) =>
   `/chat/conversations/${encodeURIComponent(conversationId)}`;
 
+/** Uploads one picked file to a conversation; its attachment, or null when the reply has none. */
+async function uploadFile(
+  conversationId: string,
+  file: PickedDocument,
+  onUploadProgress?: (event: { loaded: number; total?: number }) => void,
+): Promise<Attachment | null> {
+  const form = new FormData();
+  appendFileToForm(form, 'file', {
+    uri: file.uri,
+    name: file.name || 'attachment',
+    type: file.mimeType || 'application/octet-stream',
+    file: file.file,
+  });
+  const { data } = await apiClient.post(`${conversationPath(conversationId)}/uploads`, form, {
+    headers: { 'Content-Type': 'multipart/form-data' },
+    onUploadProgress,
+  });
+  const attachment = isRecord(data) ? data.attachment : null;
+  return isRecord(attachment) ? (attachment as Attachment) : null;
+}
+
+/** Where a pending attachment was uploaded, and the file it came from. */
+type PendingSource = { conversationId: string; file: PickedDocument };
+
 /** The composer's state and operations for the open conversation. */
 export function useComposer({
   conversationId,
@@ -74,6 +99,47 @@ export function useComposer({
 
   const typingStopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isPicking = useRef(false);
+  // The backend takes only uploads of the conversation a message goes to; chips
+  // kept while another conversation opens are uploaded again from their file.
+  const pendingSources = useRef(new WeakMap<Attachment, PendingSource>());
+  // A request that ends after the screen has gone changes only the store: no alert.
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  const alertIfShown = useCallback((title: string, message: string) => {
+    if (isMounted.current) showAlert(title, message);
+  }, []);
+
+  /** The pending attachments as uploads of `target`; re-uploads those of another conversation. */
+  const attachmentsFor = useCallback(
+    async (target: string, attachments: Attachment[]): Promise<Attachment[]> => {
+      const elsewhere = attachments.some((entry) => {
+        const source = pendingSources.current.get(entry);
+        return !!source && source.conversationId !== target;
+      });
+      if (!elsewhere) return attachments;
+      const moved: Attachment[] = [];
+      for (const entry of attachments) {
+        const source = pendingSources.current.get(entry);
+        if (!source || source.conversationId === target) {
+          moved.push(entry);
+          continue;
+        }
+        const again = await uploadFile(target, source.file);
+        if (!again) throw new Error('The upload returned no attachment.');
+        pendingSources.current.set(again, { conversationId: target, file: source.file });
+        moved.push(again);
+      }
+      // A failed send keeps the new uploads, so pressing again sends them as they are.
+      setPendingAttachments((current) => (current === attachments ? moved : current));
+      return moved;
+    },
+    [],
+  );
 
   const cancelTypingStopTimer = useCallback(() => {
     if (typingStopTimer.current) clearTimeout(typingStopTimer.current);
@@ -122,7 +188,14 @@ export function useComposer({
         setEditingMessageId(null);
         clearSelection();
       } else {
-        const body = buildSendMessageBody(content, pendingAttachments, replyTarget);
+        let attachments: Attachment[];
+        try {
+          attachments = await attachmentsFor(conversationId, pendingAttachments);
+        } catch (error) {
+          alertIfShown('Could not upload attachment', uploadFailureMessage(error));
+          return;
+        }
+        const body = buildSendMessageBody(content, attachments, replyTarget);
         const { data } = await apiClient.post(`${conversationPath(conversationId)}/messages`, body);
         applyWriteReply(conversationId, data, 'append');
         setComposerText('');
@@ -144,6 +217,8 @@ export function useComposer({
     cancelTypingStopTimer,
     clearSelection,
     setComposerText,
+    attachmentsFor,
+    alertIfShown,
   ]);
 
   const handleReplyMessage = useCallback((message: Message) => {
@@ -193,33 +268,25 @@ export function useComposer({
       const collected: Attachment[] = [];
       for (let done = 0; done < count; done += 1) {
         const file = files[done];
-        const form = new FormData();
-        appendFileToForm(form, 'file', {
-          uri: file.uri,
-          name: file.name || 'attachment',
-          type: file.mimeType || 'application/octet-stream',
-          file: file.file,
+        const attachment = await uploadFile(conversationId, file, (event) => {
+          const progress = uploadProgressDuring(done, count, event);
+          if (progress !== null) setUploadProgress(progress);
         });
-        const { data } = await apiClient.post(`${conversationPath(conversationId)}/uploads`, form, {
-          headers: { 'Content-Type': 'multipart/form-data' },
-          onUploadProgress: (event) => {
-            const progress = uploadProgressDuring(done, count, event);
-            if (progress !== null) setUploadProgress(progress);
-          },
-        });
-        const attachment = isRecord(data) ? data.attachment : null;
-        if (isRecord(attachment)) collected.push(attachment as Attachment);
+        if (attachment) {
+          pendingSources.current.set(attachment, { conversationId, file });
+          collected.push(attachment);
+        }
         setUploadProgress(uploadProgressAfter(done + 1, count));
       }
       setPendingAttachments((current) => [...current, ...collected]);
     } catch (error) {
-      showAlert('Could not upload attachment', uploadFailureMessage(error));
+      alertIfShown('Could not upload attachment', uploadFailureMessage(error));
     } finally {
       isPicking.current = false;
       setIsUploading(false);
       setUploadProgress(0);
     }
-  }, [conversationId]);
+  }, [conversationId, alertIfShown]);
 
   // The editor hands over a local PNG; on the web it also hands the image's bytes.
   const handleSubmitImageMarkup = useCallback(
@@ -251,12 +318,12 @@ export function useComposer({
         clearSelection();
       } catch (error) {
         // The editor stays open with its drawing.
-        showAlert('Could not resend image', getErrorMessage(error, 'Please try again.'));
+        alertIfShown('Could not resend image', getErrorMessage(error, 'Please try again.'));
       } finally {
         setIsMarkupSubmitting(false);
       }
     },
-    [conversationId, markupTarget, clearSelection],
+    [conversationId, markupTarget, clearSelection, alertIfShown],
   );
 
   return {

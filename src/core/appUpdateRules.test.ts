@@ -1,4 +1,4 @@
-import { compareVersions, isUpdateOffered, resolveUrlReference } from './appUpdateRules';
+import { compareVersions, isUpdateOffered } from './appUpdateRules';
 
 describe('isUpdateOffered', () => {
   it.each([
@@ -28,24 +28,5 @@ describe('compareVersions', () => {
     ['0.9', '1', -1],
   ])('%s against %s', (a, b, sign) => {
     expect(compareVersions(a, b)).toBe(sign);
-  });
-});
-
-describe('resolveUrlReference', () => {
-  const base = 'https://service.example.com/mobile/';
-  it.each([
-    ['builds/app.apk', 'https://service.example.com/mobile/builds/app.apk'],
-    ['/builds/app.apk', 'https://service.example.com/builds/app.apk'],
-    ['../app.apk', 'https://service.example.com/app.apk'],
-    ['./a/../b.apk?x=1#top', 'https://service.example.com/mobile/b.apk?x=1#top'],
-    ['//cdn.example.com/app.apk', 'https://cdn.example.com/app.apk'],
-    ['https://other.example.com/app.apk', 'https://other.example.com/app.apk'],
-    ['?v=2', 'https://service.example.com/mobile/?v=2'],
-  ])('%s', (reference, resolved) => {
-    expect(resolveUrlReference(reference, base)).toBe(resolved);
-  });
-
-  it('refuses a base that is not an absolute URL', () => {
-    expect(() => resolveUrlReference('app.apk', 'not a url/')).toThrow();
   });
 });

@@ -43,54 +43,33 @@ export function isUpdateOffered(config: AppUpdateConfig, installedVersion: strin
   return compareVersions(installed, offered) < 0;
 }
 
+/** What one update check found: an offer (or none), or nothing because it failed. */
+export type AppUpdateCheck = { ok: true; offer: AppUpdateConfig | null } | { ok: false };
+
+export type AppUpdateOfferState = {
+  offer: AppUpdateConfig | null;
+  /** Number of the newest check whose answer was taken; 0 before any. */
+  answeredCheck: number;
+};
+
+/**
+ * Applies the outcome of check number `check` (numbered in start order).
+ * A failed check changes nothing, so it never takes away an offer that an
+ * earlier check made; an answer older than one already taken is stale.
+ */
+export function applyAppUpdateCheck(
+  state: AppUpdateOfferState,
+  check: number,
+  outcome: AppUpdateCheck,
+): AppUpdateOfferState {
+  if (!outcome.ok || check < state.answeredCheck) return state;
+  return { offer: outcome.offer, answeredCheck: check };
+}
+
 export function isBannerOffer(offer: AppUpdateConfig | null | undefined): boolean {
   return offer?.enabled === true && offer.force !== true;
 }
 
 export function isForcedOffer(offer: AppUpdateConfig | null | undefined): boolean {
   return offer?.enabled === true && offer.force === true;
-}
-
-const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-const ABSOLUTE = /^([a-zA-Z][a-zA-Z0-9+.-]*:)\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
-
-function removeDotSegments(path: string): string {
-  const output: string[] = [];
-  const segments = path.split('/');
-  segments.forEach((segment, index) => {
-    const isLast = index === segments.length - 1;
-    if (segment === '.') {
-      if (isLast) output.push('');
-    } else if (segment === '..') {
-      if (output.length > 1) output.pop();
-      if (isLast) output.push('');
-    } else {
-      output.push(segment);
-    }
-  });
-  return output.join('/');
-}
-
-/**
- * Standard reference resolution against an absolute base URL. Written out
- * because the URL class of React Native appends instead of resolving.
- * Throws when the base is not an absolute hierarchical URL.
- */
-export function resolveUrlReference(reference: string, base: string): string {
-  if (SCHEME.test(reference)) return reference;
-  const match = ABSOLUTE.exec(base);
-  if (!match) throw new TypeError(`Invalid base URL: ${base}`);
-  const [, scheme, authority, basePath = '', baseQuery = ''] = match;
-  const origin = `${scheme}//${authority}`;
-  if (reference.startsWith('//')) return `${scheme}${reference}`;
-  if (reference.startsWith('#')) return `${origin}${basePath || '/'}${baseQuery}${reference}`;
-  if (reference.startsWith('?')) return `${origin}${basePath || '/'}${reference}`;
-
-  const split = /^([^?#]*)(.*)$/.exec(reference);
-  const refPath = split?.[1] ?? '';
-  const rest = split?.[2] ?? '';
-  const merged = refPath.startsWith('/')
-    ? refPath
-    : `${(basePath || '/').replace(/[^/]*$/, '')}${refPath}`;
-  return `${origin}${removeDotSegments(merged)}${rest}`;
 }

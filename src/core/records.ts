@@ -229,6 +229,17 @@ export function recordReferenceId(reference: unknown): string {
   return '';
 }
 
+/**
+ * The signed-in user from its reference: a record as it came, or an id given
+ * as text as a record holding only that id (its other fields arrive later,
+ * with the next answer that carries the whole record). None otherwise.
+ */
+export function userFromReference(reference: unknown): User | null {
+  if (isPlainObject(reference)) return reference as User;
+  if (typeof reference === 'string' && reference.trim() !== '') return { _id: reference };
+  return null;
+}
+
 // Live-socket events and their payloads.
 export type SocketEvents = {
   'agent:join-conversation': { conversationId: string };

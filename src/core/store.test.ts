@@ -1,7 +1,7 @@
 import { makeConversation, makeMessage, makeSite, makeUser } from '../testing/factories';
 import { resetOperatorStore } from '../testing/render';
 import { type Message } from './records';
-import { dedupeMessages, messageKey, useOperatorStore } from './store';
+import { dedupeMessages, messageKey, storeClock, useOperatorStore } from './store';
 
 const store = () => useOperatorStore.getState();
 
@@ -220,5 +220,82 @@ describe('message lists', () => {
     const message = makeMessage({ _id: 'm1', addedByBackend: { nested: true } });
     store().appendMessage('c1', message);
     expect(store().messagesByConversation.c1[0].addedByBackend).toEqual({ nested: true });
+  });
+});
+
+describe('merging a server answer into a list', () => {
+  const contents = (id: string) => store().messagesByConversation[id].map((m) => m.content);
+  const ids = () => store().conversations.map((conversation) => conversation._id);
+
+  it.each<[string, (startedAt: number) => void, (string | undefined)[]]>([
+    [
+      'keeps a live message that arrived while the load was out',
+      () => store().appendMessage('c1', makeMessage({ _id: 'live', content: 'live' })),
+      ['a', 'b', 'live'],
+    ],
+    [
+      'drops a message stored before the request that the answer no longer holds',
+      () => undefined,
+      ['a', 'b'],
+    ],
+    [
+      'takes the answer copy of a message that is both live and in the answer',
+      () => store().appendMessage('c1', makeMessage({ _id: 'b', content: 'live copy' })),
+      ['a', 'b'],
+    ],
+    [
+      'keeps what an answer of a later request stored before this one landed',
+      () => {
+        const later = storeClock();
+        store().mergeMessages('c1', [makeMessage({ _id: 'newer', content: 'newer' })], later);
+      },
+      ['a', 'b', 'newer'],
+    ],
+  ])('%s', (_name, meanwhile, expected) => {
+    store().setMessages('c1', [makeMessage({ _id: 'gone', content: 'gone' })]);
+    const startedAt = storeClock();
+    meanwhile(startedAt);
+    store().mergeMessages(
+      'c1',
+      [makeMessage({ _id: 'a', content: 'a' }), makeMessage({ _id: 'b', content: 'b' })],
+      startedAt,
+    );
+    expect(contents('c1')).toEqual(expected);
+  });
+
+  it('an edit of an old message does not make it live', () => {
+    store().setMessages('c1', [makeMessage({ _id: 'old', content: 'old' })]);
+    const startedAt = storeClock();
+    store().updateMessage('c1', { _id: 'old', content: 'edited' });
+    store().mergeMessages('c1', [], startedAt);
+    expect(contents('c1')).toEqual([]);
+  });
+
+  it('leaves the other conversations and a missing answer gives only the live ones', () => {
+    store().setMessages('other', [makeMessage()]);
+    const other = store().messagesByConversation.other;
+    const startedAt = storeClock();
+    store().appendMessage('c1', makeMessage({ _id: 'live', content: 'live' }));
+    store().mergeMessages('c1', null, startedAt);
+    expect(contents('c1')).toEqual(['live']);
+    expect(store().messagesByConversation.other).toBe(other);
+  });
+
+  it('conversations changed after the request started keep their live copy at the head', () => {
+    store().setConversations(['c1', 'c2', 'c3'].map((_id) => makeConversation({ _id })));
+    const startedAt = storeClock();
+    store().upsertConversation(makeConversation({ _id: 'c3', status: 'live' }));
+    store().upsertConversation(makeConversation({ _id: 'c9', status: 'live' }));
+    store().mergeConversations(
+      ['c1', 'c3', 'c4'].map((_id) => makeConversation({ _id, status: 'answer' })),
+      startedAt,
+    );
+    expect(ids()).toEqual(['c9', 'c3', 'c1', 'c4']);
+    expect(store().conversations.map((entry) => entry.status)).toEqual([
+      'live',
+      'live',
+      'answer',
+      'answer',
+    ]);
   });
 });

@@ -49,6 +49,14 @@ export type OperatorStore = StoreData & {
   setMessages: (conversationId: string, messages?: Message[] | null) => void;
   updateMessage: (conversationId: string, message: Message) => void;
   appendMessage: (conversationId: string, message: Message) => void;
+  /** A server answer that replaces the list, merged with what arrived since `requestStartedAt`. */
+  mergeMessages: (
+    conversationId: string,
+    answer: Message[] | null | undefined,
+    requestStartedAt: number,
+  ) => void;
+  /** A server answer that replaces the conversation list, merged likewise. */
+  mergeConversations: (answer: Conversation[] | null | undefined, requestStartedAt: number) => void;
 };
 
 const initialData = (): StoreData => ({
@@ -89,6 +97,56 @@ export function dedupeMessages(messages: readonly Message[]): Message[] {
   return kept;
 }
 
+// When each stored record entered the store, on the store's own clock: a
+// request that started earlier cannot know about it, so its answer keeps it.
+// Kept beside the records so they stay the backend's own values.
+let clock = 0;
+const arrivals = new WeakMap<object, number>();
+
+/** The store's clock: read it when a request starts and hand it to a merge. */
+export function storeClock(): number {
+  clock += 1;
+  return clock;
+}
+
+function stamp<T extends object>(record: T, at?: number): T {
+  if (!arrivals.has(record)) arrivals.set(record, at ?? storeClock());
+  return record;
+}
+
+function arrivedSince(record: object, requestStartedAt: number): boolean {
+  return (arrivals.get(record) ?? 0) > requestStartedAt;
+}
+
+/** The answer's messages, then every stored one it lacks that arrived after the request started. */
+export function mergeMessageAnswer(
+  stored: readonly Message[],
+  answer: readonly Message[],
+  requestStartedAt: number,
+): Message[] {
+  const live = stored.filter((message) => arrivedSince(message, requestStartedAt));
+  return dedupeMessages([...answer, ...live]);
+}
+
+/**
+ * Conversations changed after the request started keep their live copy at the
+ * head; the answer's others follow in its order.
+ */
+export function mergeConversationAnswer(
+  stored: readonly Conversation[],
+  answer: readonly Conversation[],
+  requestStartedAt: number,
+): Conversation[] {
+  const live = stored.filter((entry) => arrivedSince(entry, requestStartedAt));
+  const liveIds = new Set(live.map((entry) => entry._id));
+  return [...live, ...answer.filter((entry) => !liveIds.has(entry?._id))];
+}
+
+function stampAll<T extends object>(records: readonly T[]): T[] {
+  const at = storeClock();
+  return records.map((record) => stamp(record, at));
+}
+
 export const useOperatorStore = create<OperatorStore>()((set) => ({
   ...initialData(),
 
@@ -104,12 +162,12 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
   clearNotificationNavigation: () => set({ notificationNavigation: null }),
   setChatLaunchPage: (page) => set({ chatLaunchPage: page ? page : 'conversation' }),
   clearSession: () => set(initialData()),
-  setConversations: (conversations) => set({ conversations: conversations ?? [] }),
+  setConversations: (conversations) => set({ conversations: stampAll(conversations ?? []) }),
   setActiveConversation: (conversationId) => set({ activeConversationId: conversationId ?? null }),
   upsertConversation: (conversation) =>
     set((state) => ({
       conversations: [
-        conversation,
+        stamp(conversation),
         ...state.conversations.filter((entry) => entry._id !== conversation._id),
       ],
     })),
@@ -117,15 +175,18 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
     set((state) => ({
       messagesByConversation: {
         ...state.messagesByConversation,
-        [conversationId]: dedupeMessages(messages ?? []),
+        [conversationId]: stampAll(dedupeMessages(messages ?? [])),
       },
     })),
   updateMessage: (conversationId, message) =>
     set((state) => {
       const id = text(message._id);
       const stored = state.messagesByConversation[conversationId] ?? [];
+      // An edited copy keeps the arrival of the message it replaces.
       const next = stored.map((entry) =>
-        id !== '' && text(entry._id) === id ? { ...entry, ...message } : entry,
+        id !== '' && text(entry._id) === id
+          ? stamp({ ...entry, ...message }, arrivals.get(entry))
+          : entry,
       );
       return {
         messagesByConversation: {
@@ -143,10 +204,33 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
       return {
         messagesByConversation: {
           ...state.messagesByConversation,
-          [conversationId]: [...stored, message],
+          [conversationId]: [...stored, stamp(message)],
         },
       };
     }),
+  mergeMessages: (conversationId, answer, requestStartedAt) =>
+    set((state) => ({
+      messagesByConversation: {
+        ...state.messagesByConversation,
+        [conversationId]: stampAll(
+          mergeMessageAnswer(
+            state.messagesByConversation[conversationId] ?? [],
+            (answer ?? []).filter((entry) => !!entry && typeof entry === 'object'),
+            requestStartedAt,
+          ),
+        ),
+      },
+    })),
+  mergeConversations: (answer, requestStartedAt) =>
+    set((state) => ({
+      conversations: stampAll(
+        mergeConversationAnswer(
+          state.conversations,
+          (answer ?? []).filter((entry) => !!entry && typeof entry === 'object'),
+          requestStartedAt,
+        ),
+      ),
+    })),
 }));
 
 /** The one message list of a conversation; stable while that list is untouched. */

@@ -122,4 +122,16 @@ describe('BlockedVisitorsScreen', () => {
     fireEvent.press(screen.getByText('Unblock'));
     expect(lastAlert().message).toBe('Allow +44 20 7946 0000 to enter chat on this website again?');
   });
+
+  it('marks a visitor with a blank `id` as saving by its `_id`, as the controller keys it', () => {
+    renderBlocked({
+      overview: {
+        ...overview,
+        blockedVisitors: [makeVisitor({ id: '  ', _id: 'v9', name: 'Cy', isBanned: true })],
+      },
+      updatingVisitorId: 'v9',
+    });
+    expect(screen.getByText('Saving...')).toBeTruthy();
+    expect(screen.queryByText('Unblock')).toBeNull();
+  });
 });

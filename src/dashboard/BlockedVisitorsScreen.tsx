@@ -10,6 +10,7 @@ import {
   siteLabelLookup,
   unblockVisitorDialogText,
 } from './blockedVisitorsRules';
+import { visitorKey } from './dashboardRules';
 import { actionFailureMessage } from './overviewRules';
 import { ScreenBody } from '../ui/ScreenBody';
 import { ScreenHead } from '../ui/ScreenHead';
@@ -24,12 +25,6 @@ export type BlockedVisitorsScreenProps = {
 };
 
 const BLOCKED_RED = '#dc2626';
-
-/** Same key as the controller's busy mark: `id`, else `_id`, trimmed. */
-function visitorKey(visitor: Visitor): string {
-  const raw = visitor.id ?? visitor._id;
-  return raw === null || raw === undefined ? '' : String(raw).trim();
-}
 
 type RowProps = {
   visitor: Visitor;

@@ -93,6 +93,12 @@ describe('OverviewScreen live view', () => {
     fireEvent.press(screen.getByText('Blocking...'));
     expect(alertSpy).not.toHaveBeenCalled();
   });
+
+  it('matches the busy mark by the same visitor key as the controller', () => {
+    const padded = makeVisitor({ id: ' v3 ', name: 'Cy' });
+    renderOverview({ overview: overviewWith([padded]), updatingVisitorId: 'v3' });
+    expect(screen.getByText('Blocking...')).toBeTruthy();
+  });
 });
 
 describe('OverviewScreen blocking', () => {

@@ -18,6 +18,7 @@ import {
   toggleSelection,
   withoutIds,
 } from './overviewRules';
+import { visitorKey } from './dashboardRules';
 import { ArchiveVisitorRow, LiveVisitorRow } from './overviewVisitorRows';
 import { ScreenBody } from '../ui/ScreenBody';
 import { ScreenFilter } from '../ui/ScreenFilter';
@@ -151,12 +152,13 @@ export function OverviewScreen({
           </Text>
         ) : (
           live.map((visitor, index) => {
-            const id = overviewVisitorId(visitor);
+            // The controller's busy mark is keyed by the one visitor key.
+            const key = visitorKey(visitor);
             return (
               <LiveVisitorRow
                 key={rowKey(visitor, index)}
                 visitor={visitor}
-                isUpdating={id !== '' && id === updatingVisitorId}
+                isUpdating={key !== '' && key === updatingVisitorId}
                 onBlock={confirmBlock}
               />
             );

@@ -144,21 +144,22 @@ export function WorkspaceHomeScreen({
           ))}
         </Panel>
       </ScreenBody>
-      {isNotificationCenterOpen ? (
-        <NotificationCenter
-          style={[styles.popover, { top: headHeight }]}
-          notifications={unreadNotifications}
-          onClearAll={() => ignoreFailure(onClearAllNotifications())}
-          onOpenConversation={onOpenNotificationConversation}
-          onMarkRead={(id) => ignoreFailure(onMarkNotificationRead(id))}
-        />
-      ) : null}
-      {isWorkspaceMenuOpen ? (
-        <WorkspaceMenu
-          style={[styles.popover, { top: headHeight }]}
-          onOpenRoute={onOpenRoute}
-          onLogout={onLogout}
-        />
+      {isNotificationCenterOpen || isWorkspaceMenuOpen ? (
+        // Side by side under the head, in the order of their buttons: neither hides the other.
+        <View pointerEvents="box-none" style={[styles.popovers, { top: headHeight }]}>
+          {isNotificationCenterOpen ? (
+            <NotificationCenter
+              style={styles.centre}
+              notifications={unreadNotifications}
+              onClearAll={() => ignoreFailure(onClearAllNotifications())}
+              onOpenConversation={onOpenNotificationConversation}
+              onMarkRead={(id) => ignoreFailure(onMarkNotificationRead(id))}
+            />
+          ) : null}
+          {isWorkspaceMenuOpen ? (
+            <WorkspaceMenu style={styles.menu} onOpenRoute={onOpenRoute} onLogout={onLogout} />
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -189,11 +190,32 @@ const styles = StyleSheet.create({
     backgroundColor: BADGE_RED,
   },
   badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800' },
-  popover: { position: 'absolute', right: 12, zIndex: 20 },
-  counters: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  counter: { flexGrow: 1, flexBasis: '40%', borderWidth: 1, borderRadius: 14, padding: 14, gap: 4 },
-  counterValue: { fontSize: 28, fontWeight: '800' },
-  counterLabel: { fontSize: 13 },
+  popovers: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    zIndex: 20,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-start',
+    gap: 8,
+  },
+  // On a narrow window both give up width rather than overlap.
+  centre: { flexShrink: 1, minWidth: 0 },
+  menu: { flexShrink: 1, width: 180, minWidth: 132 },
+  // One row of four; only a window too narrow for four cards wraps them.
+  counters: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  counter: {
+    flexGrow: 1,
+    flexBasis: 72,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    gap: 4,
+  },
+  counterValue: { fontSize: 26, fontWeight: '800' },
+  counterLabel: { fontSize: 12 },
   routeCard: {
     flexDirection: 'row',
     alignItems: 'center',

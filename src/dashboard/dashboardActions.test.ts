@@ -15,6 +15,7 @@ import {
   followNavigationRequest,
   handleBackPress,
   handleVisitorRealtimeUpdate,
+  loadConversations,
   loadDashboardData,
   openConversation,
   resetDraftsFromUser,
@@ -277,6 +278,44 @@ describe('handleClearInboxConversations', () => {
     expect(after.messagesByConversation.other).toHaveLength(1);
     expect(ctx.state.getState().isClearingInbox).toBe(false);
   });
+});
+
+describe('answers that replace the conversation list', () => {
+  let ctx: DashboardContext;
+  beforeEach(() => {
+    ctx = makeContext();
+  });
+  const live = () => ({ _id: 'live', lastMessagePreview: 'arrived meanwhile' });
+  it.each<[string, string, string, () => Promise<void>]>([
+    ['loading the list', 'GET', '/chat/conversations', () => loadConversations(ctx)],
+    [
+      'clearing conversations',
+      'DELETE',
+      '/chat/conversations/messages/clear',
+      () => actions.handleClearInboxConversations(ctx, ['a']),
+    ],
+  ])(
+    '%s keeps a conversation and a message that arrived while it was out',
+    async (_name, method, path, run) => {
+      const held = heldAnswer();
+      serve({ ...dashboardRoutes, [`${method} ${path}`]: held.route });
+      const store = useOperatorStore.getState();
+      store.setConversations([makeConversation({ _id: 'a' }), makeConversation({ _id: 'old' })]);
+      store.setMessages('a', [makeMessage({ _id: 'cleared' })]);
+      const pending = run();
+      await new Promise((done) => setTimeout(done, 0));
+      store.upsertConversation(live());
+      store.appendMessage('a', makeMessage({ _id: 'after-clear' }));
+      held.release({ data: { conversations: [{ _id: 'a' }] } });
+      await pending;
+      const after = useOperatorStore.getState();
+      expect(ids(after.conversations)).toEqual(['live', 'a']);
+      expect(after.conversations[0].lastMessagePreview).toBe('arrived meanwhile');
+      if (method === 'DELETE') {
+        expect(after.messagesByConversation.a.map((m) => m._id)).toEqual(['after-clear']);
+      }
+    },
+  );
 });
 
 describe('handleToggleVisitorBan', () => {

@@ -2,6 +2,7 @@
 // holds its busy mark while it runs and applies its result to the values
 // current when it lands, so live events during the call are kept.
 
+import { storeClock } from '../core/store';
 import {
   normalizeNotificationPreferences,
   type Site,
@@ -92,11 +93,16 @@ export async function handleDeleteConversation(
   if (!conversationId) return;
   ctx.state.setState({ deletingConversationId: conversationId });
   try {
+    const startedAt = storeClock();
     const { data } = await ctx.api.delete(`/chat/conversations/${pathId(conversationId)}`);
     const store = ctx.operator.getState();
+    const answer = conversationsFromReply(data);
+    if (answer) store.mergeConversations(answer, startedAt);
+    // Gone on the backend, whatever arrived for it meanwhile.
     store.setConversations(
-      conversationsFromReply(data) ??
-        store.conversations.filter((conversation) => conversation._id !== conversationId),
+      ctx.operator
+        .getState()
+        .conversations.filter((conversation) => conversation._id !== conversationId),
     );
     store.setMessages(conversationId, []);
     if (ctx.operator.getState().activeConversationId === conversationId) {
@@ -118,12 +124,13 @@ export async function handleClearInboxConversations(
   if (ids.length === 0) return;
   ctx.state.setState({ isClearingInbox: true });
   try {
+    const startedAt = storeClock();
     const { data } = await ctx.api.delete('/chat/conversations/messages/clear', {
       data: { conversationIds: ids },
     });
     const store = ctx.operator.getState();
-    store.setConversations(conversationsFromReply(data) ?? []);
-    for (const id of ids) store.setMessages(id, []);
+    store.mergeConversations(conversationsFromReply(data) ?? [], startedAt);
+    for (const id of ids) store.mergeMessages(id, [], startedAt);
     await loadDashboardData(ctx).catch(ignore);
   } catch {
     // Silent: the list stays as it was.
@@ -145,6 +152,7 @@ export async function handleToggleVisitorBan(
     const path = `/dashboard/visitors/${pathId(key)}/ban`;
     if (shouldBan) await ctx.api.post(path, {});
     else await ctx.api.delete(path);
+    const startedAt = storeClock();
     const [conversations, dashboard] = await Promise.allSettled([
       ctx.api.get('/chat/conversations'),
       loadDashboardData(ctx),
@@ -153,7 +161,7 @@ export async function handleToggleVisitorBan(
     if (dashboard.status === 'rejected') throw dashboard.reason;
     ctx.operator
       .getState()
-      .setConversations(conversationsFromReply(conversations.value.data) ?? []);
+      .mergeConversations(conversationsFromReply(conversations.value.data) ?? [], startedAt);
   } finally {
     ctx.state.setState({ updatingVisitorId: '' });
   }

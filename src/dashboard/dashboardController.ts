@@ -12,7 +12,7 @@ import {
   type Visitor,
   type WidgetInstall,
 } from '../core/records';
-import { type OperatorStore } from '../core/store';
+import { type OperatorStore, storeClock } from '../core/store';
 import {
   applyVisitorEvent,
   conversationFromPayload,
@@ -115,9 +115,10 @@ export function seedFromBootstrap(ctx: DashboardContext): void {
 
 export async function loadConversations(ctx: DashboardContext): Promise<void> {
   try {
+    const startedAt = storeClock();
     const { data } = await ctx.api.get('/chat/conversations');
     if (!ctx.isOpen()) return;
-    ctx.operator.getState().setConversations(conversationsFromReply(data) ?? []);
+    ctx.operator.getState().mergeConversations(conversationsFromReply(data) ?? [], startedAt);
   } catch {
     // The list on screen stays; the next load or live event brings it up to date.
   }
