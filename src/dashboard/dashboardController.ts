@@ -129,6 +129,19 @@ export function handleConversationUpdate(ctx: DashboardContext, payload: unknown
   if (conversation) ctx.operator.getState().upsertConversation(conversation);
 }
 
+/**
+ * A new message: the same one store change as the open chat's listener makes
+ * for it, so whichever of the two hears the event first does the work and the
+ * other changes nothing.
+ */
+export function handleChatMessage(ctx: DashboardContext, payload: unknown): void {
+  const conversation = conversationFromPayload(payload);
+  if (!conversation) return;
+  const message = isRecord(payload) ? payload.message : null;
+  if (isRecord(message)) ctx.operator.getState().receiveChatMessage(conversation, message);
+  else ctx.operator.getState().upsertConversation(conversation);
+}
+
 export function handleVisitorRealtimeUpdate(ctx: DashboardContext, payload: unknown): void {
   const visitor = visitorFromPayload(payload);
   if (!visitor) return;
