@@ -25,6 +25,7 @@ import {
   visitorFromPayload,
 } from './dashboardRules';
 import { type DashboardStore } from './dashboardState';
+import { takeEarlyLoad } from './earlyLoads';
 
 export type DashboardContext = {
   api: AxiosInstance;
@@ -58,8 +59,8 @@ export async function loadDashboardData(ctx: DashboardContext): Promise<void> {
   let results;
   try {
     results = await Promise.allSettled([
-      ctx.api.get('/dashboard/overview'),
-      ctx.api.get('/dashboard/widget-install'),
+      takeEarlyLoad('overview')?.request ?? ctx.api.get('/dashboard/overview'),
+      takeEarlyLoad('widgetInstall')?.request ?? ctx.api.get('/dashboard/widget-install'),
     ]);
   } finally {
     buffers.delete(arrived);
@@ -115,8 +116,9 @@ export function seedFromBootstrap(ctx: DashboardContext): void {
 
 export async function loadConversations(ctx: DashboardContext): Promise<void> {
   try {
-    const startedAt = storeClock();
-    const { data } = await ctx.api.get('/chat/conversations');
+    const early = takeEarlyLoad('conversations');
+    const startedAt = early?.startedAt ?? storeClock();
+    const { data } = await (early?.request ?? ctx.api.get('/chat/conversations'));
     if (!ctx.isOpen()) return;
     ctx.operator.getState().mergeConversations(conversationsFromReply(data) ?? [], startedAt);
   } catch {
