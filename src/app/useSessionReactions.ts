@@ -10,8 +10,9 @@ import {
   registerDeviceForPush,
   registerForegroundPushHandler,
 } from '../notifications/push';
-import { connectSocket, disconnectSocket, setAuthToken } from '../core/api';
+import { apiClient, connectSocket, disconnectSocket, setAuthToken } from '../core/api';
 import { useActiveConversationId, useCurrentUser, useToken } from '../core/store';
+import { dropEarlyDashboardLoads, startEarlyDashboardLoads } from '../dashboard/earlyLoads';
 
 const ignore = () => {};
 
@@ -29,12 +30,14 @@ export function useSessionReactions(): void {
   // same change brings up, so they find the new socket when they start listening.
   useLayoutEffect(() => {
     if (!token) {
+      dropEarlyDashboardLoads();
       disconnectSocket();
       setAuthToken(null);
       syncNotificationPreferences(null).catch(ignore);
       return undefined;
     }
     setAuthToken(token);
+    startEarlyDashboardLoads(apiClient, token);
     try {
       connectSocket(token);
     } catch {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
@@ -14,7 +15,7 @@ import type { ComposerState } from './useComposer';
 const IS_WEB = Platform.OS === 'web';
 
 /** Reply card, edit card, pending chips, status line and the composer row. */
-export function ChatComposer({
+export const ChatComposer = memo(function ChatComposer({
   composer,
   bottomMargin,
 }: {
@@ -178,7 +179,7 @@ export function ChatComposer({
       </View>
     </View>
   );
-}
+});
 
 function CardButton({ label, onPress }: { label: string; onPress: () => void }) {
   const { colors } = useAppTheme().theme;

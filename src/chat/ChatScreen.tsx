@@ -1,12 +1,13 @@
-import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import {
-  FlatList,
+  ActivityIndicator,
   type ListRenderItem,
   Platform,
   RefreshControl,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -33,9 +34,9 @@ import { type ChatScreenState, useChatScreenState } from './useChatScreenState';
 
 export type ChatScreenProps = { onBack?: () => void };
 
-export function ChatScreen({ onBack }: ChatScreenProps) {
+export const ChatScreen = memo(function ChatScreen({ onBack }: ChatScreenProps) {
   return <ChatScreenView onBack={onBack} />;
-}
+});
 
 function headerSubtitle(state: ChatScreenState): string {
   if (state.selectedMessageIds.length > 0) {
@@ -51,11 +52,28 @@ function headerSubtitle(state: ChatScreenState): string {
 
 const keyOfMessage = (message: Message) => messageKey(message);
 
+// Newest first in an inverted list, read straight from the store's list
+// (oldest first) without a reversed copy on every change.
+const rowOf = (data: readonly Message[], index: number) => data[data.length - 1 - index];
+const rowCount = (data: readonly Message[] | null | undefined) => data?.length ?? 0;
+
+function OlderMessagesLoadingRow() {
+  const { colors } = useAppTheme().theme;
+  return (
+    <View style={styles.loadingRow}>
+      <ActivityIndicator size="small" color={colors.textMuted} />
+      <Text style={[styles.typingText, { color: colors.textMuted }]}>
+        Loading earlier messages...
+      </Text>
+    </View>
+  );
+}
+
 export function ChatScreenView({ onBack }: ChatScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const state = useChatScreenState({ onBack, bottomInset: insets?.bottom ?? 0 });
   const { colors } = useAppTheme().theme;
-  const listRef = useRef<FlatList<Message>>(null);
+  const listRef = useRef<VirtualizedList<Message>>(null);
   const {
     activeConversationId,
     messages,
@@ -75,20 +93,21 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
   const { handleReplyMessage } = composer;
   const isSelecting = selectedMessageIds.length > 0;
 
-  // Newest first in an inverted list: the list opens at its newest message
-  // without measuring the thousands of rows above it, and rows that grow
-  // (images loading) push older ones up instead of hiding the newest.
-  const rows = useMemo(() => messages.slice().reverse(), [messages]);
-
-  // Newest message in view whenever the list grows or the conversation page returns.
-  const messageCount = messages.length;
+  // Newest message in view whenever a new one comes or the conversation page
+  // returns; an older page put before the list leaves the scroll alone.
+  const newestKey = messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
   useEffect(() => {
-    if (page !== 'conversation' || messageCount === 0) return;
+    if (page !== 'conversation' || newestKey === '') return;
     const frame = requestAnimationFrame(() =>
       listRef.current?.scrollToOffset({ offset: 0, animated: true }),
     );
     return () => cancelAnimationFrame(frame);
-  }, [messageCount, page]);
+  }, [newestKey, page]);
+
+  const { hasOlderMessages, isLoadingOlderMessages, loadOlderMessages } = state;
+  const handleEndReached = useCallback(() => {
+    loadOlderMessages().catch(() => undefined);
+  }, [loadOlderMessages]);
 
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item }) => (
@@ -163,13 +182,21 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
             {state.translationWarning ? (
               <TranslationWarningCard warning={state.translationWarning} />
             ) : null}
-            <FlatList
+            {/* Inverted: the list opens at its newest message without measuring
+                the rows above it, and rows that grow (images loading) push older
+                ones up instead of hiding the newest. */}
+            <VirtualizedList
               ref={listRef}
               style={styles.list}
               contentContainerStyle={styles.listContent}
               inverted
-              data={rows}
+              data={messages}
+              getItem={rowOf}
+              getItemCount={rowCount}
               keyExtractor={keyOfMessage}
+              onEndReached={hasOlderMessages ? handleEndReached : undefined}
+              onEndReachedThreshold={1}
+              ListFooterComponent={isLoadingOlderMessages ? OlderMessagesLoadingRow : null}
               renderItem={renderItem}
               extraData={selectedMessageIds}
               keyboardShouldPersistTaps="handled"
@@ -265,6 +292,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingVertical: 10 },
+  loadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+  },
   typingRow: { paddingHorizontal: 14, paddingBottom: 6, alignItems: 'flex-end' },
   typingBubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },
   typingText: { fontSize: 12, fontStyle: 'italic' },

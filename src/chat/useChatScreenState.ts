@@ -7,8 +7,8 @@ import type { Message } from '../core/records';
 import {
   useActiveConversationId,
   useChatLaunchPage,
+  useConversation,
   useConversationMessages,
-  useConversations,
   useCurrentUser,
   storeClock,
   useOperatorStore,
@@ -23,32 +23,32 @@ import { useTranslationRings } from '../translation/useTranslationRings';
 import { useTranslationSettings } from '../translation/useTranslationSettings';
 import { type ChatPage, decideBackAction } from './chatNavigation';
 import { keyboardLift } from './composerRules';
+import { FIRST_PAGE_SIZE, mayHaveOlder } from './historyPages';
 import { markupTargetFor, selectedMessagesOf, toggleSelectedId } from './selectionRules';
 import { conversationPath, useComposer } from './useComposer';
 import { useConversationLive } from './useConversationLive';
 import { useLiveSocket } from './useLiveSocket';
+import { messagesOf, messagesPath, useMessageHistory } from './useMessageHistory';
 import { useSelectionActions } from './useSelectionActions';
 
-function messagesOf(data: unknown): Message[] {
-  const list = data && typeof data === 'object' ? (data as { messages?: unknown }).messages : null;
-  return Array.isArray(list)
-    ? list.filter((entry): entry is Message => !!entry && typeof entry === 'object')
-    : [];
-}
-
 /**
- * Loads one conversation's messages into the store, then marks it read. What
- * arrived live while the load was out stays.
+ * Loads one conversation's newest page into the store, then marks it read.
+ * Older pages loaded before and what arrived live while the load was out
+ * stay. Tells whether older messages may lie before the page.
  */
-export async function fetchConversationMessages(conversationId: string): Promise<void> {
+export async function fetchConversationMessages(conversationId: string): Promise<boolean> {
   const startedAt = storeClock();
-  const { data } = await apiClient.get(`${conversationPath(conversationId)}/messages`);
-  useOperatorStore.getState().mergeMessages(conversationId, messagesOf(data), startedAt);
+  const { data } = await apiClient.get(messagesPath(conversationId), {
+    params: { limit: FIRST_PAGE_SIZE },
+  });
+  const page = messagesOf(data);
+  useOperatorStore.getState().mergeMessagePage(conversationId, page, startedAt, 'newest');
   try {
     await apiClient.patch(`${conversationPath(conversationId)}/read`, { readerType: 'agent' });
   } catch {
     // Marking read is best effort.
   }
+  return mayHaveOlder(page.length, FIRST_PAGE_SIZE);
 }
 
 export function useChatScreenState({
@@ -60,7 +60,7 @@ export function useChatScreenState({
 }) {
   const activeConversationId = useActiveConversationId();
   const chatLaunchPage = useChatLaunchPage();
-  const conversations = useConversations();
+  const openConversation = useConversation(activeConversationId);
   const currentUser = useCurrentUser();
   const messages = useConversationMessages(activeConversationId);
   const socket = useLiveSocket();
@@ -108,18 +108,20 @@ export function useChatScreenState({
     cancelEditingMessage,
   } = composer;
 
+  const history = useMessageHistory(activeConversationId);
+  const { noteNewestPage } = history;
   const loadConversationMessages = useCallback(
     async (options: { silent?: boolean } = {}) => {
       const conversationId = activeConversationId;
       if (!conversationId) return;
       if (!options.silent) setRefreshing(true);
       try {
-        await fetchConversationMessages(conversationId);
+        noteNewestPage(conversationId, await fetchConversationMessages(conversationId));
       } finally {
         if (!options.silent) setRefreshing(false);
       }
     },
-    [activeConversationId],
+    [activeConversationId, noteNewestPage],
   );
 
   const translationState = useTranslationSettings();
@@ -173,9 +175,14 @@ export function useChatScreenState({
     },
     [emitTypingStateFor, cancelTypingStopTimer],
   );
-  const reloadSilently = useCallback((conversationId: string) => {
-    fetchConversationMessages(conversationId).catch(() => undefined);
-  }, []);
+  const reloadSilently = useCallback(
+    (conversationId: string) => {
+      fetchConversationMessages(conversationId)
+        .then((hasOlder) => noteNewestPage(conversationId, hasOlder))
+        .catch(() => undefined);
+    },
+    [noteNewestPage],
+  );
   const { isVisitorTyping, clearVisitorTyping } = useConversationLive({
     conversationId: activeConversationId,
     socket,
@@ -285,10 +292,6 @@ export function useChatScreenState({
   }, []);
   const handleAttachmentLongPress = toggleSelectMessage;
 
-  const openConversation = useMemo(
-    () => conversations.find((entry) => entry._id === activeConversationId) ?? null,
-    [conversations, activeConversationId],
-  );
   const openVisitor =
     openConversation && typeof openConversation.visitor === 'object'
       ? openConversation.visitor
@@ -346,6 +349,9 @@ export function useChatScreenState({
     handleAttachmentLongPress,
     refreshing,
     refreshConversation,
+    hasOlderMessages: history.hasOlderMessages,
+    isLoadingOlderMessages: history.isLoadingOlderMessages,
+    loadOlderMessages: history.loadOlderMessages,
     loadConversationMessages,
     loadTranslationSettings,
     translationSettings,

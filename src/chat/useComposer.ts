@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { apiClient, getErrorMessage } from '../core/api';
 import type { Attachment, Conversation, Message } from '../core/records';
@@ -326,32 +326,61 @@ export function useComposer({
     [conversationId, markupTarget, clearSelection, alertIfShown],
   );
 
-  return {
-    composerText,
-    composerHeight,
-    replyTarget,
-    setReplyTarget,
-    pendingAttachments,
-    removePendingAttachment,
-    isUploading,
-    uploadProgress,
-    isSending,
-    editingMessageId,
-    setEditingMessageId,
-    markupTarget,
-    setMarkupTarget,
-    isMarkupSubmitting,
-    handleSubmitImageMarkup,
-    handleContentChange,
-    handleComposerInputSizeChange,
-    handleSend,
-    handleReplyMessage,
-    cancelEditingMessage,
-    startEditingMessage,
-    startImageMarkup,
-    handlePickAttachments,
-    cancelTypingStopTimer,
-  };
+  // One value while nothing in it changes, so the memoized composer skips unrelated redraws.
+  return useMemo(
+    () => ({
+      composerText,
+      composerHeight,
+      replyTarget,
+      setReplyTarget,
+      pendingAttachments,
+      removePendingAttachment,
+      isUploading,
+      uploadProgress,
+      isSending,
+      editingMessageId,
+      setEditingMessageId,
+      markupTarget,
+      setMarkupTarget,
+      isMarkupSubmitting,
+      handleSubmitImageMarkup,
+      handleContentChange,
+      handleComposerInputSizeChange,
+      handleSend,
+      handleReplyMessage,
+      cancelEditingMessage,
+      startEditingMessage,
+      startImageMarkup,
+      handlePickAttachments,
+      cancelTypingStopTimer,
+    }),
+    [
+      composerText,
+      composerHeight,
+      replyTarget,
+      setReplyTarget,
+      pendingAttachments,
+      removePendingAttachment,
+      isUploading,
+      uploadProgress,
+      isSending,
+      editingMessageId,
+      setEditingMessageId,
+      markupTarget,
+      setMarkupTarget,
+      isMarkupSubmitting,
+      handleSubmitImageMarkup,
+      handleContentChange,
+      handleComposerInputSizeChange,
+      handleSend,
+      handleReplyMessage,
+      cancelEditingMessage,
+      startEditingMessage,
+      startImageMarkup,
+      handlePickAttachments,
+      cancelTypingStopTimer,
+    ],
+  );
 }
 
 export type ComposerState = ReturnType<typeof useComposer>;

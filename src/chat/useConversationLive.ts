@@ -51,18 +51,14 @@ export function useConversationLive({
     const onMessage = (payload: unknown) => {
       const event = readChatMessageEvent(payload, id);
       if (!event) return;
-      const store = useOperatorStore.getState();
-      store.appendMessage(id, event.message);
-      store.upsertConversation(event.conversation);
+      useOperatorStore.getState().receiveChatMessage(event.conversation, event.message);
       cancelTypingTimer();
       setIsVisitorTyping(false);
     };
     const onMessageUpdated = (payload: unknown) => {
       const event = readMessageUpdatedEvent(payload, id);
       if (!event) return;
-      const store = useOperatorStore.getState();
-      store.updateMessage(id, event.message);
-      if (event.conversation) store.upsertConversation(event.conversation);
+      useOperatorStore.getState().receiveMessageUpdate(id, event.message, event.conversation);
     };
     const onTyping = (payload: unknown) => {
       const typing = readVisitorTypingEvent(payload, id);

@@ -299,3 +299,107 @@ describe('merging a server answer into a list', () => {
     ]);
   });
 });
+
+describe('history pages', () => {
+  const list = (...ids: string[]) => ids.map((_id) => makeMessage({ _id, content: _id }));
+  const contents = () => store().messagesByConversation.c1.map((m) => m.content);
+
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'keeps older pages when the newest page joins onto them',
+      ['1', '2', '3', '4'],
+      ['3', '4', '5'],
+      ['1', '2', '3', '4', '5'],
+    ],
+    [
+      'starts afresh when the newest page does not join the stored list',
+      ['1', '2'],
+      ['7', '8'],
+      ['7', '8'],
+    ],
+    [
+      'takes a whole history from a backend that ignores the page',
+      ['3', '4'],
+      ['1', '2', '3', '4'],
+      ['1', '2', '3', '4'],
+    ],
+    ['an empty page leaves only what came live', ['1', '2'], [], []],
+  ])('newest page: %s', (_name, stored, answer, expected) => {
+    store().setMessages('c1', list(...stored));
+    store().mergeMessagePage('c1', list(...answer), storeClock(), 'newest');
+    expect(contents()).toEqual(expected);
+  });
+
+  it('newest page: a message that arrived while the page was out stays after it', () => {
+    store().setMessages('c1', list('1', '2', '3'));
+    const startedAt = storeClock();
+    store().appendMessage('c1', makeMessage({ _id: 'live', content: 'live' }));
+    store().mergeMessagePage('c1', list('2', '3'), startedAt, 'newest');
+    expect(contents()).toEqual(['1', '2', '3', 'live']);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['puts an older page before the list', ['4', '5'], ['1', '2', '3'], ['1', '2', '3', '4', '5']],
+    [
+      'a whole history from a backend that ignores the page keeps live extras at the end',
+      ['4', 'live'],
+      ['1', '2', '3', '4'],
+      ['1', '2', '3', '4', 'live'],
+    ],
+  ])('older page: %s', (_name, stored, answer, expected) => {
+    store().setMessages('c1', list(...stored));
+    store().mergeMessagePage('c1', list(...answer), storeClock(), 'older');
+    expect(contents()).toEqual(expected);
+  });
+});
+
+describe('live events change the store once', () => {
+  function countChanges() {
+    const counter = { changes: 0 };
+    const stop = useOperatorStore.subscribe(() => {
+      counter.changes += 1;
+    });
+    return { counter, stop };
+  }
+
+  it('a message of the open conversation moves it to the head and joins its list in one change, and the second listener of the event changes nothing', () => {
+    store().setConversations(['c1', 'c2'].map((_id) => makeConversation({ _id })));
+    store().setMessages('c2', [makeMessage({ _id: 'old' })]);
+    store().setActiveConversation('c2');
+    const { counter, stop } = countChanges();
+    const conversation = makeConversation({ _id: 'c2', unreadByAgent: 1 });
+    const message = makeMessage({ _id: 'new', content: 'new' });
+    store().receiveChatMessage(conversation, message);
+    store().receiveChatMessage(conversation, message);
+    store().upsertConversation(conversation);
+    stop();
+    expect(counter.changes).toBe(1);
+    expect(store().conversations.map((entry) => entry._id)).toEqual(['c2', 'c1']);
+    expect(store().messagesByConversation.c2.map((m) => m._id)).toEqual(['old', 'new']);
+  });
+
+  it("another conversation's message leaves every message list as it was", () => {
+    store().setConversations(['c1', 'c2'].map((_id) => makeConversation({ _id })));
+    store().setMessages('c1', [makeMessage({ _id: 'open' })]);
+    store().setActiveConversation('c1');
+    const lists = store().messagesByConversation;
+    store().receiveChatMessage(makeConversation({ _id: 'c2' }), makeMessage({ _id: 'x' }));
+    expect(store().messagesByConversation).toBe(lists);
+    expect(store().conversations[0]._id).toBe('c2');
+  });
+
+  it('an edit with its conversation is one change', () => {
+    store().setConversations([makeConversation({ _id: 'c1' }), makeConversation({ _id: 'c2' })]);
+    store().setMessages('c2', [makeMessage({ _id: 'm', content: 'before' })]);
+    const { counter, stop } = countChanges();
+    store().receiveMessageUpdate(
+      'c2',
+      { _id: 'm', content: 'after' },
+      makeConversation({ _id: 'c2' }),
+    );
+    stop();
+    expect(counter.changes).toBe(1);
+    expect(store().messagesByConversation.c2[0].content).toBe('after');
+    expect(store().conversations[0]._id).toBe('c2');
+  });
+});

@@ -57,7 +57,27 @@ export type OperatorStore = StoreData & {
   ) => void;
   /** A server answer that replaces the conversation list, merged likewise. */
   mergeConversations: (answer: Conversation[] | null | undefined, requestStartedAt: number) => void;
+  /**
+   * One page of a conversation's history: the newest page (older pages
+   * already loaded stay before it), or an older page put before the list.
+   */
+  mergeMessagePage: (
+    conversationId: string,
+    answer: Message[] | null | undefined,
+    requestStartedAt: number,
+    page: MessagePageKind,
+  ) => void;
+  /** A live message: its conversation to the head, the message into the open conversation's list, in one change. */
+  receiveChatMessage: (conversation: Conversation, message: Message) => void;
+  /** A live edit of a message, with its conversation when the event carries one, in one change. */
+  receiveMessageUpdate: (
+    conversationId: string,
+    message: Message,
+    conversation?: Conversation | null,
+  ) => void;
 };
+
+export type MessagePageKind = 'newest' | 'older';
 
 const initialData = (): StoreData => ({
   token: null,
@@ -142,6 +162,59 @@ export function mergeConversationAnswer(
   return [...live, ...answer.filter((entry) => !liveIds.has(entry?._id))];
 }
 
+/**
+ * The newest page of a history: stored messages older than the page stay
+ * before it when the page joins onto them (its oldest message is stored),
+ * and what arrived while the request was out stays after it.
+ */
+export function mergeNewestPageAnswer(
+  stored: readonly Message[],
+  answer: readonly Message[],
+  requestStartedAt: number,
+): Message[] {
+  if (answer.length === 0) return mergeMessageAnswer(stored, answer, requestStartedAt);
+  const oldestKey = messageKey(answer[0]);
+  const joinsAt = stored.findIndex((message) => messageKey(message) === oldestKey);
+  const older = joinsAt > 0 ? stored.slice(0, joinsAt) : [];
+  const merged = mergeMessageAnswer(stored, answer, requestStartedAt);
+  return older.length === 0 ? merged : dedupeMessages([...older, ...merged]);
+}
+
+/** An older page goes before the stored list; a stored copy of the same message gives way to it. */
+export function mergeOlderPageAnswer(
+  stored: readonly Message[],
+  answer: readonly Message[],
+): Message[] {
+  return dedupeMessages([...answer, ...stored]);
+}
+
+function upsertedConversations(
+  conversations: Conversation[],
+  conversation: Conversation,
+): Conversation[] {
+  // The same record already at the head: a second listener of one event.
+  if (conversations[0] === conversation) return conversations;
+  return [stamp(conversation), ...conversations.filter((entry) => entry._id !== conversation._id)];
+}
+
+function appendedMessages(stored: Message[], message: Message): Message[] {
+  // Already stored: the first copy wins and the list keeps its identity.
+  const key = messageKey(message);
+  if (stored.some((entry) => messageKey(entry) === key)) return stored;
+  return [...stored, stamp(message)];
+}
+
+function updatedMessages(stored: Message[], message: Message): Message[] {
+  const id = text(message._id);
+  // An edited copy keeps the arrival of the message it replaces.
+  const next = stored.map((entry) =>
+    id !== '' && text(entry._id) === id
+      ? stamp({ ...entry, ...message }, arrivals.get(entry))
+      : entry,
+  );
+  return dedupeMessages(next);
+}
+
 function stampAll<T extends object>(records: readonly T[]): T[] {
   const at = storeClock();
   return records.map((record) => stamp(record, at));
@@ -165,12 +238,10 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
   setConversations: (conversations) => set({ conversations: stampAll(conversations ?? []) }),
   setActiveConversation: (conversationId) => set({ activeConversationId: conversationId ?? null }),
   upsertConversation: (conversation) =>
-    set((state) => ({
-      conversations: [
-        stamp(conversation),
-        ...state.conversations.filter((entry) => entry._id !== conversation._id),
-      ],
-    })),
+    set((state) => {
+      const conversations = upsertedConversations(state.conversations, conversation);
+      return conversations === state.conversations ? state : { conversations };
+    }),
   setMessages: (conversationId, messages) =>
     set((state) => ({
       messagesByConversation: {
@@ -179,33 +250,22 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
       },
     })),
   updateMessage: (conversationId, message) =>
-    set((state) => {
-      const id = text(message._id);
-      const stored = state.messagesByConversation[conversationId] ?? [];
-      // An edited copy keeps the arrival of the message it replaces.
-      const next = stored.map((entry) =>
-        id !== '' && text(entry._id) === id
-          ? stamp({ ...entry, ...message }, arrivals.get(entry))
-          : entry,
-      );
-      return {
-        messagesByConversation: {
-          ...state.messagesByConversation,
-          [conversationId]: dedupeMessages(next),
-        },
-      };
-    }),
+    set((state) => ({
+      messagesByConversation: {
+        ...state.messagesByConversation,
+        [conversationId]: updatedMessages(
+          state.messagesByConversation[conversationId] ?? [],
+          message,
+        ),
+      },
+    })),
   appendMessage: (conversationId, message) =>
     set((state) => {
       const stored = state.messagesByConversation[conversationId] ?? [];
-      // Already stored: the first copy wins and the list keeps its identity.
-      const key = messageKey(message);
-      if (stored.some((entry) => messageKey(entry) === key)) return {};
+      const next = appendedMessages(stored, message);
+      if (next === stored) return state;
       return {
-        messagesByConversation: {
-          ...state.messagesByConversation,
-          [conversationId]: [...stored, stamp(message)],
-        },
+        messagesByConversation: { ...state.messagesByConversation, [conversationId]: next },
       };
     }),
   mergeMessages: (conversationId, answer, requestStartedAt) =>
@@ -218,6 +278,50 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
             (answer ?? []).filter((entry) => !!entry && typeof entry === 'object'),
             requestStartedAt,
           ),
+        ),
+      },
+    })),
+  mergeMessagePage: (conversationId, answer, requestStartedAt, page) =>
+    set((state) => {
+      const stored = state.messagesByConversation[conversationId] ?? [];
+      const records = (answer ?? []).filter((entry) => !!entry && typeof entry === 'object');
+      const merged =
+        page === 'older'
+          ? mergeOlderPageAnswer(stored, records)
+          : mergeNewestPageAnswer(stored, records, requestStartedAt);
+      return {
+        messagesByConversation: {
+          ...state.messagesByConversation,
+          [conversationId]: stampAll(merged),
+        },
+      };
+    }),
+  receiveChatMessage: (conversation, message) =>
+    set((state) => {
+      const conversations = upsertedConversations(state.conversations, conversation);
+      const id = conversation._id;
+      const stored = state.messagesByConversation[id] ?? [];
+      const messages =
+        id === state.activeConversationId ? appendedMessages(stored, message) : stored;
+      if (conversations === state.conversations && messages === stored) return state;
+      return {
+        conversations,
+        messagesByConversation:
+          messages === stored
+            ? state.messagesByConversation
+            : { ...state.messagesByConversation, [id]: messages },
+      };
+    }),
+  receiveMessageUpdate: (conversationId, message, conversation) =>
+    set((state) => ({
+      conversations: conversation
+        ? upsertedConversations(state.conversations, conversation)
+        : state.conversations,
+      messagesByConversation: {
+        ...state.messagesByConversation,
+        [conversationId]: updatedMessages(
+          state.messagesByConversation[conversationId] ?? [],
+          message,
         ),
       },
     })),
@@ -240,6 +344,27 @@ export function useConversationMessages(conversationId: string | null): Message[
     conversationId
       ? (state.messagesByConversation[conversationId] ?? EMPTY_MESSAGES)
       : EMPTY_MESSAGES,
+  );
+}
+
+// Conversations by id, built once per list value and shared by every row that reads one.
+const conversationIndexes = new WeakMap<Conversation[], Map<string, Conversation>>();
+function conversationIndex(conversations: Conversation[]): Map<string, Conversation> {
+  let index = conversationIndexes.get(conversations);
+  if (!index) {
+    index = new Map();
+    for (const entry of conversations) {
+      if (entry && !index.has(entry._id)) index.set(entry._id, entry);
+    }
+    conversationIndexes.set(conversations, index);
+  }
+  return index;
+}
+
+/** One conversation by id: redraws only when that conversation's record changes. */
+export function useConversation(conversationId: string | null | undefined): Conversation | null {
+  return useOperatorStore((state) =>
+    conversationId ? (conversationIndex(state.conversations).get(conversationId) ?? null) : null,
   );
 }
 

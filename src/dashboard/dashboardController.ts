@@ -25,6 +25,7 @@ import {
   visitorFromPayload,
 } from './dashboardRules';
 import { type DashboardStore } from './dashboardState';
+import { takeEarlyLoad } from './earlyLoads';
 
 export type DashboardContext = {
   api: AxiosInstance;
@@ -58,8 +59,8 @@ export async function loadDashboardData(ctx: DashboardContext): Promise<void> {
   let results;
   try {
     results = await Promise.allSettled([
-      ctx.api.get('/dashboard/overview'),
-      ctx.api.get('/dashboard/widget-install'),
+      takeEarlyLoad('overview')?.request ?? ctx.api.get('/dashboard/overview'),
+      takeEarlyLoad('widgetInstall')?.request ?? ctx.api.get('/dashboard/widget-install'),
     ]);
   } finally {
     buffers.delete(arrived);
@@ -115,8 +116,9 @@ export function seedFromBootstrap(ctx: DashboardContext): void {
 
 export async function loadConversations(ctx: DashboardContext): Promise<void> {
   try {
-    const startedAt = storeClock();
-    const { data } = await ctx.api.get('/chat/conversations');
+    const early = takeEarlyLoad('conversations');
+    const startedAt = early?.startedAt ?? storeClock();
+    const { data } = await (early?.request ?? ctx.api.get('/chat/conversations'));
     if (!ctx.isOpen()) return;
     ctx.operator.getState().mergeConversations(conversationsFromReply(data) ?? [], startedAt);
   } catch {
@@ -127,6 +129,19 @@ export async function loadConversations(ctx: DashboardContext): Promise<void> {
 export function handleConversationUpdate(ctx: DashboardContext, payload: unknown): void {
   const conversation = conversationFromPayload(payload);
   if (conversation) ctx.operator.getState().upsertConversation(conversation);
+}
+
+/**
+ * A new message: the same one store change as the open chat's listener makes
+ * for it, so whichever of the two hears the event first does the work and the
+ * other changes nothing.
+ */
+export function handleChatMessage(ctx: DashboardContext, payload: unknown): void {
+  const conversation = conversationFromPayload(payload);
+  if (!conversation) return;
+  const message = isRecord(payload) ? payload.message : null;
+  if (isRecord(message)) ctx.operator.getState().receiveChatMessage(conversation, message);
+  else ctx.operator.getState().upsertConversation(conversation);
 }
 
 export function handleVisitorRealtimeUpdate(ctx: DashboardContext, payload: unknown): void {

@@ -20,6 +20,7 @@ import {
   followNavigationRequest,
   goBackHome,
   handleBackPress,
+  handleChatMessage,
   handleConversationUpdate,
   handleVisitorRealtimeUpdate,
   loadConversations,
@@ -84,7 +85,7 @@ export function useDashboardScreenState() {
     const stopWatching = watchDashboardSocket({
       getSocket,
       handlers: {
-        'chat:message': (payload) => handleConversationUpdate(ctx, payload),
+        'chat:message': (payload) => handleChatMessage(ctx, payload),
         'chat:conversation-update': (payload) => handleConversationUpdate(ctx, payload),
         'visitor:session': (payload) => handleVisitorRealtimeUpdate(ctx, payload),
         'visitor:presence': (payload) => handleVisitorRealtimeUpdate(ctx, payload),

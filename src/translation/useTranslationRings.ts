@@ -17,13 +17,17 @@ export function useTranslationRings(): [Animated.Value, Animated.Value] {
   useEffect(() => {
     let running = true;
     const cycle = (value: Animated.Value, wait: number) => {
-      const rise = Animated.timing(value, {
+      // Not an interaction: an endless one would hold back every task that
+      // waits for interactions to end, such as the message list drawing the
+      // rows scrolled into view.
+      Animated.timing(value, {
         toValue: 1,
         duration: RISE_MS,
+        delay: wait,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: NATIVE_DRIVER,
-      });
-      Animated.sequence(wait > 0 ? [Animated.delay(wait), rise] : [rise]).start(({ finished }) => {
+        isInteraction: false,
+      }).start(({ finished }) => {
         if (!running || !finished) return;
         value.setValue(0);
         cycle(value, wait);

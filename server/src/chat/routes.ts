@@ -25,6 +25,7 @@ import {
   requireConversation,
   type MessageRow,
 } from './store';
+import { readMessagePage } from './paging';
 import { apiBase, bodyRecord, idList, nowIso, optionalText } from './util';
 import { getVisitorById, visitorRecord } from '../visitors/store';
 
@@ -127,7 +128,11 @@ export function registerChatRoutes(ctx: ServerContext): void {
 
     app.get<{ Params: IdParams }>(`${base}/:id/messages`, async (request) => {
       const { conversation } = operatorConversation(request);
-      return { messages: listMessages(db, conversation), conversation: recordOf(conversation.id) };
+      const page = readMessagePage(request.query);
+      return {
+        messages: listMessages(db, conversation, page),
+        conversation: recordOf(conversation.id),
+      };
     });
 
     app.post<{ Params: IdParams }>(`${base}/:id/messages`, async (request) => {

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../context';
 import { getVisitorById, visitorRecord, type VisitorRecord } from '../visitors/store';
 import { operatorSummary } from './peers';
+import { type MessagePage, selectMessageRows } from './paging';
 import { newId, nowIso, parseJson } from './util';
 
 export type ConversationRow = {
@@ -146,11 +147,13 @@ function visitorOf(db: Database.Database, conversation: ConversationRow) {
   return row ? visitorRecord(row) : null;
 }
 
-export function listMessages(db: Database.Database, conversation: ConversationRow) {
+export function listMessages(
+  db: Database.Database,
+  conversation: ConversationRow,
+  page: MessagePage = {},
+) {
   const visitor = visitorOf(db, conversation);
-  const rows = db
-    .prepare('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY seq')
-    .all(conversation.id) as MessageRow[];
+  const rows = selectMessageRows(db, conversation.id, page);
   return rows.map((row) => messageRecord(db, row, visitor));
 }
 

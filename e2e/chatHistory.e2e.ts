@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import type { Site } from '../src/core/records';
+import { loginOperator } from '../server/src/testClients';
+import { VisitorClient } from '../server/src/visitorClient';
+import { ChatPage, installChatPageHooks } from './pages/chatPage';
+import { LoginPage } from './pages/loginPage';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser as Browser,
+} from './support/stack';
+
+const TOTAL = 5_000;
+const line = (n: number) => `History line ${n} of ${TOTAL}`;
+
+async function signIn(page: Page, baseUrl: string) {
+  const login = new LoginPage(page);
+  await login.open(baseUrl);
+  await login.signIn(DEMO_EMAIL, DEMO_PASSWORD);
+  await login.signInForm.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+describe('Conversation history in pages', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let visitor: VisitorClient;
+
+  before(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    const operator = await loginOperator(stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const response = await fetch(`${stack.baseUrl}/api/dashboard/overview`, {
+      headers: { Authorization: `Bearer ${operator.token}` },
+    });
+    const site = ((await response.json()) as { sites: Site[] }).sites[0];
+    visitor = await VisitorClient.start(stack.baseUrl, {
+      siteId: site.siteId,
+      name: 'Hana History',
+    });
+    await visitor.openConversation();
+    for (let from = 1; from <= TOTAL; from += 50) {
+      const batch = [];
+      for (let n = from; n < Math.min(TOTAL + 1, from + 50); n += 1) {
+        batch.push(visitor.sendMessage(line(n)));
+      }
+      // Sent in batches, stored in order: each batch waits for the one before.
+      await Promise.all(batch);
+    }
+  });
+
+  after(async () => {
+    visitor?.socket.disconnect();
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('opens at the newest page, loads older pages with a loading row as the operator scrolls up, and reaches the first message', async () => {
+    const page = await browser.newPage({ width: 1280, height: 800 });
+    await installChatPageHooks(page);
+    await signIn(page, stack.baseUrl);
+
+    // Older pages are held until the test has seen the loading row.
+    const listPath = `/api/chat/conversations/${visitor.conversationId}/messages`;
+    const asked: URLSearchParams[] = [];
+    let holdOlder = true;
+    let releaseOlder: () => void = () => undefined;
+    const olderReleased = new Promise<void>((done) => {
+      releaseOlder = done;
+    });
+    await page.route(
+      (url) => url.pathname === listPath,
+      async (route) => {
+        const url = new URL(route.request().url());
+        if (route.request().method() !== 'GET') return route.continue();
+        asked.push(url.searchParams);
+        if (url.searchParams.has('before') && holdOlder) await olderReleased;
+        return route.continue();
+      },
+    );
+
+    const chat = new ChatPage(page);
+    await chat.openFromInbox('Hana History');
+    await chat.bubbleWith(line(TOTAL)).waitFor({ timeout: 15_000 });
+    assert.equal(asked[0].get('limit'), '50');
+    assert.equal(asked[0].has('before'), false);
+    // Only the newest page is drawn: a message just older than it is not there.
+    assert.equal(await chat.bubbleWith(line(TOTAL - 50)).count(), 0);
+
+    const list = chat.bubbleWith(line(TOTAL));
+    const box = await list.boundingBox();
+    assert.ok(box, 'the newest bubble is on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y - 100);
+    const loadingRow = page.getByText('Loading earlier messages...', { exact: true });
+    for (let step = 0; step < 40 && (await loadingRow.count()) === 0; step += 1) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(100);
+    }
+    await loadingRow.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: '/tmp/paging-loading.png' });
+    const olderAsk = asked.find((params) => params.has('before'));
+    assert.ok(olderAsk, 'an older page was asked for');
+    assert.equal(olderAsk.get('limit'), '50');
+    holdOlder = false;
+    releaseOlder();
+    await loadingRow.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // On up to the first message: pages grow, so few requests reach it.
+    const first = chat.bubbleWith(new RegExp(`^${line(1)}`));
+    const deadline = Date.now() + 60_000;
+    while ((await first.count()) === 0) {
+      assert.ok(Date.now() < deadline, 'the first message was reached in time');
+      await page.mouse.wheel(0, -40_000);
+      await page.waitForTimeout(100);
+    }
+    await first.waitFor({ timeout: 10_000 });
+    const olderAsks = asked.filter((params) => params.has('before')).length;
+    assert.ok(olderAsks <= 12, `reached the start in ${olderAsks} older pages`);
+
+    // A live message still lands at the bottom and shows.
+    await visitor.sendMessage('Still here after all that scrolling');
+    await chat.bubbleWith('Still here after all that scrolling').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: '/tmp/paging-history.png' });
+    await page.close();
+  });
+});

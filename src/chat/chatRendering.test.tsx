@@ -1,0 +1,181 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { VirtualizedList } from 'react-native';
+
+import * as api from '../core/api';
+import type { Message } from '../core/records';
+import { useOperatorStore } from '../core/store';
+import { makeConversation, makeMessage, makeUser, makeVisitor } from '../testing/factories';
+import { renderWithProviders, resetOperatorStore } from '../testing/render';
+import * as bubbleModel from './bubbleModel';
+import { ChatScreenView } from './ChatScreen';
+import { createFakeSocket, fakeBackend, type FakeSocket } from './chatTestKit';
+import * as composerRules from './composerRules';
+import { FIRST_PAGE_SIZE } from './historyPages';
+
+const open = makeConversation({ _id: 'c1', visitor: makeVisitor({ name: 'Mia' }) });
+const other = makeConversation({ _id: 'c2', visitor: makeVisitor({ name: 'Noor' }) });
+const history = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, n) =>
+    makeMessage({ _id: `m${from + n}`, content: `Message ${from + n}` }),
+  );
+
+let socket: FakeSocket;
+let backend: ReturnType<typeof fakeBackend>;
+let answer: (params: { before?: string; limit?: number }) => Message[] | Promise<Message[]>;
+
+beforeEach(() => {
+  resetOperatorStore();
+  socket = createFakeSocket();
+  jest.spyOn(api, 'getSocket').mockReturnValue(socket as never);
+  answer = () => history(3);
+  backend = fakeBackend(async ({ method, url, config }) => {
+    if (method === 'GET' && url === '/chat/conversations/c1/messages') {
+      return { data: { messages: await answer(config.params ?? {}) } };
+    }
+    return { data: {} };
+  });
+  const store = useOperatorStore.getState();
+  store.setSession({ token: 't', user: makeUser({ _id: 'me' }) });
+  store.setConversations([open, other]);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function renderOpenChat() {
+  const commits = { count: 0 };
+  renderWithProviders(
+    <Profiler id="chat" onRender={() => (commits.count += 1)}>
+      <ChatScreenView />
+    </Profiler>,
+  );
+  act(() => useOperatorStore.getState().setActiveConversation('c1'));
+  await waitFor(() => expect(backend.of('PATCH', '/chat/conversations/c1/read')).toHaveLength(1));
+  await screen.findByText('Message 3');
+  return commits;
+}
+
+function countRenders() {
+  const bubbles = jest.spyOn(bubbleModel, 'bubbleMetaLine');
+  const composers = jest.spyOn(composerRules, 'composerPlaceholder');
+  const renderedIds = () => bubbles.mock.calls.map(([message]) => message._id);
+  return { renderedIds, composers };
+}
+
+describe('what a live event redraws', () => {
+  it("another conversation's message redraws nothing of the chat screen", async () => {
+    const commits = await renderOpenChat();
+    const before = commits.count;
+    const { renderedIds, composers } = countRenders();
+    const event = {
+      conversation: { ...other, unreadByAgent: 4, lastMessagePreview: 'Elsewhere' },
+      message: makeMessage({ _id: 'x1', content: 'Elsewhere' }),
+    };
+    // As the dashboard's listener and the chat's own hear it.
+    act(() => {
+      useOperatorStore.getState().receiveChatMessage(event.conversation, event.message);
+      socket.deliver('chat:message', event);
+    });
+    expect(useOperatorStore.getState().conversations[0]._id).toBe('c2');
+    expect(commits.count).toBe(before);
+    expect(renderedIds()).toEqual([]);
+    expect(composers).not.toHaveBeenCalled();
+  });
+
+  it('one new message of the open conversation draws one bubble and not the composer, in one store change', async () => {
+    await renderOpenChat();
+    const { renderedIds, composers } = countRenders();
+    let changes = 0;
+    const stop = useOperatorStore.subscribe(() => {
+      changes += 1;
+    });
+    const event = {
+      conversation: { ...open, lastMessagePreview: 'Fresh' },
+      message: makeMessage({ _id: 'm4', content: 'Fresh' }),
+    };
+    act(() => {
+      useOperatorStore.getState().receiveChatMessage(event.conversation, event.message);
+      socket.deliver('chat:message', event);
+    });
+    stop();
+    expect(await screen.findByText('Fresh')).toBeTruthy();
+    expect(renderedIds()).toEqual(['m4']);
+    expect(composers).not.toHaveBeenCalled();
+    expect(changes).toBe(1);
+  });
+});
+
+describe('history in pages', () => {
+  const list = () => screen.UNSAFE_getByType(VirtualizedList);
+  const requests = () =>
+    backend.of('GET', '/chat/conversations/c1/messages').map((request) => request.config.params);
+
+  it('opens with the newest page and puts older pages before it as the operator scrolls up', async () => {
+    let release: () => void = () => undefined;
+    answer = ({ before, limit = 0 }) => {
+      if (!before) return history(FIRST_PAGE_SIZE, 31);
+      // 30 older messages: less than a page, so the start is reached.
+      return new Promise((done) => {
+        release = () => done(history(Math.min(limit, 30), 1));
+      });
+    };
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
+    );
+    expect(requests()).toEqual([{ limit: FIRST_PAGE_SIZE }]);
+
+    act(() => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+    expect(await screen.findByText('Loading earlier messages...')).toBeTruthy();
+    expect(requests()[1]).toEqual({ before: 'm31', limit: FIRST_PAGE_SIZE });
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByText('Loading earlier messages...')).toBeNull());
+    const ids = useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
+    expect(ids).toHaveLength(80);
+    expect(ids.slice(0, 2)).toEqual(['m1', 'm2']);
+    expect(ids.at(-1)).toBe('m80');
+    // The start is reached: no more requests.
+    expect(list().props.onEndReached).toBeUndefined();
+  });
+
+  it('a backend that ignores the page sends everything, and nothing older is asked for', async () => {
+    answer = () => history(120);
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(120),
+    );
+    expect(list().props.onEndReached).toBeUndefined();
+    expect(requests()).toHaveLength(1);
+  });
+
+  it('a live message that came while an older page was out stays, and a failed page can be asked again', async () => {
+    let fail = true;
+    answer = ({ before }) => {
+      if (!before) return history(FIRST_PAGE_SIZE, 11);
+      if (fail) throw new Error('offline');
+      return history(10, 1);
+    };
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
+    );
+    await act(async () => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+    expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50);
+    fail = false;
+    await act(async () => {
+      const loading = list().props.onEndReached?.({ distanceFromEnd: 0 });
+      socket.deliver('chat:message', {
+        conversation: open,
+        message: makeMessage({ _id: 'live', content: 'Live' }),
+      });
+      await loading;
+    });
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(61),
+    );
+    const ids = useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
+    expect([ids[0], ids.at(-2), ids.at(-1)]).toEqual(['m1', 'm60', 'live']);
+  });
+});
