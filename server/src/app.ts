@@ -12,8 +12,15 @@ import { registerProfileRoutes } from './accounts/profileRoutes';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
 import { ensureChatSchema } from './chat/schema';
+import { ensureThrottleSchema } from './accounts/throttle';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
-import { HttpError, type ServerContext, type Settings } from './context';
+import {
+  HttpError,
+  sessionRoom,
+  userRoom,
+  type ServerContext,
+  type Settings,
+} from './context';
 import { openDatabase } from './db';
 import { createMailer, type Mailer } from './mail';
 import { attachRealtime } from './realtime';
@@ -93,6 +100,7 @@ export type CreatedServer = {
 export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
   ensureChatSchema(db);
+  ensureThrottleSchema(db);
 
   const app = Fastify({
     logger: false,
@@ -142,7 +150,8 @@ export function createServer(settings: Settings): CreatedServer {
     root: settings.uploadsDir,
     publicUrl: () => settings.publicUrl,
   });
-  const authenticateToken = (token: unknown) => operatorOfToken(db, token);
+  const authenticateToken = (token: unknown) =>
+    operatorOfToken(db, token, settings.sessionTtlMs);
   const ctx: ServerContext = {
     app,
     db,
@@ -158,6 +167,10 @@ export function createServer(settings: Settings): CreatedServer {
     deleteUpload: storage.deleteUpload,
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
+    endSessions(target) {
+      const room = 'tokenHash' in target ? sessionRoom(target.tokenHash) : userRoom(target.userId);
+      io.in(room).disconnectSockets(true);
+    },
   };
 
   app.get('/api/health', async () => ({ ok: true }));

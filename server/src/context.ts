@@ -33,6 +33,12 @@ export type Settings = {
   mailFrom?: string;
   /** Print every mail on the console (the local outbox); off in tests. */
   mailLog?: boolean;
+  /** An operator token unused for this long ends (each use extends it). */
+  sessionTtlMs: number;
+  /** Requests one client address may make per minute to each sign-in and code route. */
+  authRateLimit: number;
+  /** Requests naming one e-mail address per minute to each of those routes. */
+  authAddressRateLimit: number;
 };
 
 export type SmtpSettings = {
@@ -45,7 +51,7 @@ export type SmtpSettings = {
 };
 
 /** The signed-in operator behind a request or an operator socket. */
-export type Operator = { userId: string; workspaceId: string };
+export type Operator = { userId: string; workspaceId: string; tokenHash?: string };
 
 export type StoredUpload = {
   id: string;
@@ -84,6 +90,8 @@ export type ServerContext = {
     relativePath: string,
   ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
   mail: { send(to: string, subject: string, text: string): void };
+  /** Disconnects the live sockets of one revoked token, or of every token of a user. */
+  endSessions(target: { tokenHash: string } | { userId: string }): void;
 };
 
 export class HttpError extends Error {
@@ -97,5 +105,9 @@ export class HttpError extends Error {
 
 /** Room of every operator socket of a workspace. */
 export const workspaceRoom = (workspaceId: string) => `workspace:${workspaceId}`;
+/** Room of every socket opened with one operator token. */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+/** Room of every operator socket of one user. */
+export const userRoom = (userId: string) => `user:${userId}`;
 /** Room of the operators who opened a conversation. */
 export const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;

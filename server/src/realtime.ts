@@ -2,7 +2,14 @@
 // room; visitors connect with `auth: { visitorToken }` and join their own room.
 import type { Socket } from 'socket.io';
 
-import { conversationRoom, workspaceRoom, type Operator, type ServerContext } from './context';
+import {
+  conversationRoom,
+  sessionRoom,
+  userRoom,
+  workspaceRoom,
+  type Operator,
+  type ServerContext,
+} from './context';
 import { emitTyping, visitorRoom } from './chat/events';
 import { getConversation } from './chat/store';
 import { isRecord } from './chat/util';
@@ -61,6 +68,9 @@ export function attachRealtime(ctx: ServerContext): void {
 
 function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) {
   socket.join(workspaceRoom(operator.workspaceId));
+  // Revoking the token (sign-out, password reset) closes this socket through these rooms.
+  socket.join(userRoom(operator.userId));
+  if (operator.tokenHash) socket.join(sessionRoom(operator.tokenHash));
   const ownConversation = (id: string) => getConversation(ctx.db, operator.workspaceId, id);
 
   const handlers: Record<string, (payload: unknown, ack: Ack) => void> = {

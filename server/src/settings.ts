@@ -16,6 +16,14 @@ function flag(env: Env, key: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes(text(env, key).toLowerCase());
 }
 
+function positiveNumber(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${key} must be a positive number, got "${raw}"`);
+  return value;
+}
+
 function port(env: Env, key: string, fallback: number): number {
   const raw = text(env, key);
   if (raw === '') return fallback;
@@ -72,5 +80,8 @@ export function loadSettings(env: Env = process.env): Settings {
       : null,
     mailFrom: text(env, 'MAIL_FROM', 'OstrelChat <no-reply@ostrelchat.local>'),
     mailLog: text(env, 'MAIL_LOG', 'on').toLowerCase() !== 'off',
+    sessionTtlMs: positiveNumber(env, 'SESSION_TTL_DAYS', 30) * 24 * 60 * 60 * 1000,
+    authRateLimit: Math.floor(positiveNumber(env, 'AUTH_RATE_LIMIT', 30)),
+    authAddressRateLimit: Math.floor(positiveNumber(env, 'AUTH_ADDRESS_RATE_LIMIT', 10)),
   };
 }
