@@ -90,9 +90,8 @@ export function parseReplyTo(
   if (!messageId) throw new HttpError(400, 'replyTo.messageId is required.');
   const quoted = getMessageRow(ctx.db, conversation.id, messageId);
   if (!quoted) throw new HttpError(400, 'The message you reply to is not in this conversation.');
-  const given = value.content;
-  const content = typeof given === 'string' ? given.slice(0, 500) : quoted.content.slice(0, 500);
-  return { messageId, senderType: quoted.sender_type, content };
+  // The quote is always the stored message: a client cannot put words in its mouth.
+  return { messageId, senderType: quoted.sender_type, content: quoted.content.slice(0, 500) };
 }
 
 export function sendMessage(
