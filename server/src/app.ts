@@ -65,7 +65,24 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** JSON bodies: an empty body counts as none; malformed JSON is a plain 400. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** True when some text in the value (a key or a string) holds half of a surrogate pair. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(
+      ([key, member]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(member),
+    );
+  }
+  return false;
+}
+
+/**
+ * JSON bodies: an empty body counts as none; malformed JSON is a plain 400, and so is
+ * text with a lone surrogate, which cannot be stored as UTF-8 as it was sent.
+ */
 function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -74,11 +91,16 @@ function installJsonParser(app: FastifyInstance): void {
     (_request, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
+      let parsed: unknown;
       try {
-        done(null, JSON.parse(text));
+        parsed = JSON.parse(text);
       } catch {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       }
+      if (holdsLoneSurrogate(parsed)) {
+        return done(new HttpError(400, 'The text holds a broken character.'), undefined);
+      }
+      done(null, parsed);
     },
   );
 }

@@ -48,12 +48,16 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     const user = findUserById(db, operator.userId);
     if (!user) throw new HttpError(401, 'Sign in to continue.');
     const changes: Record<string, string> = {};
-    const name = optionalText(body, 'name', { label: 'Your name', max: 100 });
+    const name = optionalText(body, 'name', { label: 'Your name', max: 100, name: true });
     if (name !== undefined) {
       if (name === '') throw new HttpError(400, 'Enter your name.');
       changes.name = name;
     }
-    const companyName = optionalText(body, 'companyName', { label: 'Company name', max: 120 });
+    const companyName = optionalText(body, 'companyName', {
+      label: 'Company name',
+      max: 120,
+      name: true,
+    });
     if (companyName !== undefined) {
       if (companyName === '') throw new HttpError(400, 'Enter company name.');
       changes.company_name = companyName;

@@ -20,8 +20,8 @@ import {
 
 type PendingRegistration = { name: string; companyName: string; passwordHash: string };
 
-const NAME_RULE = { label: 'Your name', max: 100 };
-const COMPANY_RULE = { label: 'Company name', max: 120 };
+const NAME_RULE = { label: 'Your name', max: 100, name: true };
+const COMPANY_RULE = { label: 'Company name', max: 120, name: true };
 const MINUTES = CODE_LIFETIME_MS / 60000;
 
 function debugDelivery(delivery: Delivery) {

@@ -29,6 +29,7 @@ import {
   visitorFromToken,
 } from './session';
 import { visitorRecord, type VisitorRow } from './store';
+import { assertNameText } from '../validation';
 
 export const VISITOR_TOKEN_HEADER = 'x-visitor-token';
 export const BANNED_MESSAGE = 'You have been blocked from the chat on this website.';
@@ -46,6 +47,12 @@ function pageViewOf(body: Record<string, unknown>) {
     path: optionalText(body, 'path', 1000),
     url: optionalText(body, 'url', 2000),
   };
+}
+
+function visitorName(body: Record<string, unknown>): string | undefined {
+  const name = optionalText(body, 'name', 120);
+  if (name) assertNameText(name, 'name');
+  return name;
 }
 
 export function registerVisitorRoutes(ctx: ServerContext): void {
@@ -88,7 +95,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         siteId,
         workspaceId: site.workspaceId,
         visitorToken: optionalText(body, 'visitorToken', 200),
-        name: optionalText(body, 'name', 120),
+        name: visitorName(body),
         email,
         phone: optionalText(body, 'phone', 40),
         referrer: optionalText(body, 'referrer', 2000),
