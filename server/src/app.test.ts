@@ -95,11 +95,18 @@ describe('server shell', () => {
     assert.equal(await outcome('not-a-token'), 'refused');
   });
 
-  it('lists the mail outbox only in local mode', async () => {
+  it('lists the mail outbox and the demo pages only in local mode', async () => {
     assert.equal((await fetch(`${t.url}/dev/mail`)).status, 200);
+    assert.equal((await fetch(`${t.url}/demo`)).status, 200);
     const live = await startTestServer({ APP_ENV: 'live' });
     try {
       assert.equal((await fetch(`${live.url}/dev/mail`)).status, 404);
+      const siteId = (
+        live.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+      ).site_id;
+      for (const path of ['/demo', `/demo/site/${siteId}`, `/demo/site/${siteId}/faq`]) {
+        assert.equal((await fetch(`${live.url}${path}`)).status, 404, path);
+      }
     } finally {
       await live.close();
     }
@@ -151,6 +158,24 @@ describe('settings', () => {
     });
     assert.equal(smtp.publicUrl, 'https://chat.example');
     assert.throws(() => loadSettings({ PORT: 'eighty' }), /PORT/);
+  });
+
+  it('runs live unless asked for local mode or bound to loopback', () => {
+    const cases: [Record<string, string>, 'local' | 'live'][] = [
+      [{}, 'local'],
+      [{ HOST: 'localhost' }, 'local'],
+      [{ HOST: '::1' }, 'local'],
+      [{ HOST: '127.0.0.2' }, 'local'],
+      [{ HOST: '0.0.0.0' }, 'live'],
+      [{ HOST: '::' }, 'live'],
+      [{ HOST: '192.168.1.20' }, 'live'],
+      [{ HOST: '0.0.0.0', APP_ENV: 'local' }, 'local'],
+      [{ HOST: '127.0.0.1', APP_ENV: 'live' }, 'live'],
+      [{ HOST: '0.0.0.0', APP_ENV: 'staging' }, 'live'],
+    ];
+    for (const [env, mode] of cases) {
+      assert.equal(loadSettings(env).appEnv, mode, JSON.stringify(env));
+    }
   });
 });
 

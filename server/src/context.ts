@@ -14,6 +14,8 @@ export type Settings = {
   demoEmail: string;
   demoPassword: string;
   appEnv: 'local' | 'live';
+  /** True when APP_ENV was not given and the mode follows the listening address. */
+  appEnvFromHost?: boolean;
   authDebug: boolean;
   /** Origin that clients use to reach this server, e.g. "http://localhost:4001". */
   publicUrl: string;

@@ -20,7 +20,8 @@ function positiveNumber(env: Env, key: string, fallback: number): number {
   const raw = text(env, key);
   if (raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${key} must be a positive number, got "${raw}"`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${key} must be a positive number, got "${raw}"`);
   return value;
 }
 
@@ -34,12 +35,23 @@ function port(env: Env, key: string, fallback: number): number {
   return value;
 }
 
+/** True for addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 /** Reads the server settings from the environment (documented in server/README.md). */
 export function loadSettings(env: Env = process.env): Settings {
   const listenPort = port(env, 'PORT', 4001);
   const memory = text(env, 'DATA_DIR') === ':memory:';
   const dataDir = memory ? ':memory:' : resolve(text(env, 'DATA_DIR', './data'));
-  const appEnv = text(env, 'APP_ENV', 'local') === 'live' ? 'live' : 'local';
+  const host = text(env, 'HOST', '127.0.0.1');
+  const givenEnv = text(env, 'APP_ENV').toLowerCase();
+  // Local mode shows every mailed code at /dev/mail: only when asked for, or when no one
+  // but this machine can reach the server.
+  const appEnv: Settings['appEnv'] =
+    givenEnv === 'live' || givenEnv === 'local' ? givenEnv : isLoopback(host) ? 'local' : 'live';
   const givenPassword = text(env, 'DEMO_PASSWORD');
   const smtpHost = text(env, 'SMTP_HOST');
   const uploadsDir = text(env, 'UPLOADS_DIR')
@@ -49,7 +61,8 @@ export function loadSettings(env: Env = process.env): Settings {
       : join(dataDir, 'uploads');
   return {
     port: listenPort,
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
+    appEnvFromHost: givenEnv !== 'live' && givenEnv !== 'local',
     dataDir,
     webDir: resolve(text(env, 'WEB_DIR', 'dist/web')),
     appUpdateConfigPath: text(env, 'APP_UPDATE_CONFIG')

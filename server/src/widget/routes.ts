@@ -42,34 +42,44 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
     return { site };
   });
 
-  app.get('/demo', async (_request, reply) => {
-    const demo = findUserByEmail(db, settings.demoEmail.trim().toLowerCase());
-    const sites = demo
-      ? listSiteRows(db, demo.workspace_id).map((row) => ({ siteId: row.site_id, name: row.name }))
-      : [];
-    return html(reply, 200, renderDemoIndex(sites));
-  });
+  // The demo websites belong to local mode, like the mail outbox.
+  if (settings.appEnv === 'local') {
+    app.get('/demo', async (_request, reply) => {
+      const demo = findUserByEmail(db, settings.demoEmail.trim().toLowerCase());
+      const sites = demo
+        ? listSiteRows(db, demo.workspace_id).map((row) => ({
+            siteId: row.site_id,
+            name: row.name,
+          }))
+        : [];
+      return html(reply, 200, renderDemoIndex(sites));
+    });
 
-  const demoPage = async (request: FastifyRequest<{ Params: SiteParams }>, reply: FastifyReply) => {
-    const { siteId, page = '' } = request.params;
-    const site = siteId.length <= 100 ? findSite(db, siteId) : null;
-    if (!site) return html(reply, 404, renderNotFound('There is no site with that id.'));
-    if (!isDemoPage(page)) return html(reply, 404, renderNotFound('This page does not exist.'));
-    return html(
-      reply,
-      200,
-      renderDemoPage({
-        siteId: site.siteId,
-        siteName: site.name,
-        page,
-        publicUrl: settings.publicUrl,
-      }),
-    );
-  };
-  app.get('/demo/site/:siteId', demoPage);
-  app.get('/demo/site/:siteId/:page', demoPage);
+    const demoPage = async (
+      request: FastifyRequest<{ Params: SiteParams }>,
+      reply: FastifyReply,
+    ) => {
+      const { siteId, page = '' } = request.params;
+      const site = siteId.length <= 100 ? findSite(db, siteId) : null;
+      if (!site) return html(reply, 404, renderNotFound('There is no site with that id.'));
+      if (!isDemoPage(page)) return html(reply, 404, renderNotFound('This page does not exist.'));
+      return html(
+        reply,
+        200,
+        renderDemoPage({
+          siteId: site.siteId,
+          siteName: site.name,
+          page,
+          publicUrl: settings.publicUrl,
+        }),
+      );
+    };
+    app.get('/demo/site/:siteId', demoPage);
+    app.get('/demo/site/:siteId/:page', demoPage);
+  }
   // Anything else under /demo is ours to refuse, not the operator app's.
-  app.get('/demo/*', async (_request, reply) =>
-    html(reply, 404, renderNotFound('This page does not exist.')),
-  );
+  const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
+    html(reply, 404, renderNotFound('This page does not exist.'));
+  if (settings.appEnv !== 'local') app.get('/demo', notFound);
+  app.get('/demo/*', notFound);
 }
