@@ -13,6 +13,7 @@ import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
 import { ensureChatSchema } from './chat/schema';
 import { ensureThrottleSchema } from './accounts/throttle';
+import { ensureBanSchema } from './visitors/bans';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
 import {
   HttpError,
@@ -123,6 +124,7 @@ export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
   ensureChatSchema(db);
   ensureThrottleSchema(db);
+  ensureBanSchema(db);
 
   const app = Fastify({
     logger: false,

@@ -30,6 +30,7 @@ import {
 } from './session';
 import { visitorRecord, type VisitorRow } from './store';
 import { assertNameText } from '../validation';
+import { visitorView } from './bans';
 
 export const VISITOR_TOKEN_HEADER = 'x-visitor-token';
 export const BANNED_MESSAGE = 'You have been blocked from the chat on this website.';
@@ -77,6 +78,9 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
   };
 
   withMultipart(ctx, (app) => {
+    // The visitor sees that it is blocked, never the operator's note on why.
+    app.addHook('preSerialization', async (_request, _reply, payload) => visitorView(payload));
+
     app.post(`${base}/sessions`, async (request) => {
       const body = bodyRecord(request.body);
       const siteId = optionalText(body, 'siteId', 100);
@@ -107,6 +111,8 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         language: languageOf(request, optionalText(body, 'language', 20)),
         countryCode,
         countryName: optionalText(body, 'countryName', 100),
+        browserId: optionalText(body, 'browserId', 100),
+        clientAddress: request.ip,
         ...pageViewOf(body),
       });
       return { ...session, site: { siteId: site.siteId, name: site.name } };

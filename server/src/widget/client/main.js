@@ -28,8 +28,20 @@
   const readSaved = saved.read;
   const writeSaved = saved.write;
 
+  // A lasting id of this browser, kept when a session is replaced, so a ban follows it.
+  function savedBrowserId() {
+    const value = readSaved().browserId;
+    if (typeof value === 'string' && /^[\w-]{16,100}$/.test(value)) return value;
+    const bytes = new Uint8Array(16);
+    window.crypto.getRandomValues(bytes);
+    return Array.from(bytes, function (byte) {
+      return byte.toString(16).padStart(2, '0');
+    }).join('');
+  }
+
   const state = {
     site: null,
+    browserId: savedBrowserId(),
     visitorToken: '',
     conversationId: '',
     messages: [],
@@ -60,7 +72,11 @@
   }
 
   function saveIds() {
-    writeSaved({ visitorToken: state.visitorToken, conversationId: state.conversationId });
+    writeSaved({
+      visitorToken: state.visitorToken,
+      conversationId: state.conversationId,
+      browserId: state.browserId,
+    });
   }
 
   function setBanned(isBanned) {
@@ -89,6 +105,7 @@
     const saved = readSaved();
     const body = {
       siteId: siteId,
+      browserId: state.browserId,
       referrer: format.clip(document.referrer, 2000) || undefined,
       userAgent: format.clip(navigator.userAgent, 500) || undefined,
     };
