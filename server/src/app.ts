@@ -11,17 +11,13 @@ import { Server as SocketServer } from 'socket.io';
 import { registerProfileRoutes } from './accounts/profileRoutes';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
+import { ensureMessageKeySchema } from './chat/messages';
 import { ensureChatSchema } from './chat/schema';
 import { ensureThrottleSchema } from './accounts/throttle';
 import { ensureBanSchema } from './visitors/bans';
+import { createVisitorLimits } from './visitors/limits';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
-import {
-  HttpError,
-  sessionRoom,
-  userRoom,
-  type ServerContext,
-  type Settings,
-} from './context';
+import { HttpError, sessionRoom, userRoom, type ServerContext, type Settings } from './context';
 import { openDatabase } from './db';
 import { createMailer, type Mailer } from './mail';
 import { attachRealtime } from './realtime';
@@ -125,6 +121,7 @@ export function createServer(settings: Settings): CreatedServer {
   ensureChatSchema(db);
   ensureThrottleSchema(db);
   ensureBanSchema(db);
+  ensureMessageKeySchema(db);
 
   const app = Fastify({
     logger: false,
@@ -174,8 +171,7 @@ export function createServer(settings: Settings): CreatedServer {
     root: settings.uploadsDir,
     publicUrl: () => settings.publicUrl,
   });
-  const authenticateToken = (token: unknown) =>
-    operatorOfToken(db, token, settings.sessionTtlMs);
+  const authenticateToken = (token: unknown) => operatorOfToken(db, token, settings.sessionTtlMs);
   const ctx: ServerContext = {
     app,
     db,
@@ -191,6 +187,7 @@ export function createServer(settings: Settings): CreatedServer {
     deleteUpload: storage.deleteUpload,
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
+    visitorLimits: createVisitorLimits(settings),
     endSessions(target) {
       const room = 'tokenHash' in target ? sessionRoom(target.tokenHash) : userRoom(target.userId);
       io.in(room).disconnectSockets(true);

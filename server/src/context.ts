@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
+import type { VisitorLimits } from './visitors/limits';
+
 export type Settings = {
   port: number;
   host: string;
@@ -41,6 +43,14 @@ export type Settings = {
   authRateLimit: number;
   /** Requests naming one e-mail address per minute to each of those routes. */
   authAddressRateLimit: number;
+  /** What visitors may send per minute: per session, per site and per client address. */
+  visitorLimits: {
+    messagesPerMinute: number;
+    charactersPerMinute: number;
+    siteMessagesPerMinute: number;
+    siteCharactersPerMinute: number;
+    sessionsPerAddressPerMinute: number;
+  };
 };
 
 export type SmtpSettings = {
@@ -92,6 +102,7 @@ export type ServerContext = {
     relativePath: string,
   ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
   mail: { send(to: string, subject: string, text: string): void };
+  visitorLimits: VisitorLimits;
   /** Disconnects the live sockets of one revoked token, or of every token of a user. */
   endSessions(target: { tokenHash: string } | { userId: string }): void;
 };

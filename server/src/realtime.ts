@@ -90,6 +90,8 @@ function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) 
       const typing = typingOf(payload);
       const conversation = typing && ownConversation(typing.conversationId);
       if (!typing || !conversation) return ack({ ok: false, message: 'Conversation not found.' });
+      if (!ctx.visitorLimits.admitTyping(socket.id))
+        return ack({ ok: false, message: 'Slow down.' });
       emitTyping(
         ctx,
         [visitorRoom(conversation.visitor_id), conversationRoom(conversation.id)],
@@ -100,6 +102,7 @@ function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) 
     },
   };
   bindHandlers(socket, handlers);
+  socket.on('disconnect', () => ctx.visitorLimits.socketClosed(socket.id));
 }
 
 function attachVisitor(
@@ -112,6 +115,7 @@ function attachVisitor(
   counts.set(identity.visitorId, (counts.get(identity.visitorId) ?? 0) + 1);
   setVisitorOnline(ctx, identity.visitorId, true);
   socket.on('disconnect', () => {
+    ctx.visitorLimits.socketClosed(socket.id);
     const left = (counts.get(identity.visitorId) ?? 1) - 1;
     if (left > 0) {
       counts.set(identity.visitorId, left);
@@ -129,6 +133,9 @@ function attachVisitor(
       if (!typing || !conversation || conversation.visitor_id !== identity.visitorId) {
         return ack({ ok: false, message: 'Conversation not found.' });
       }
+      // A flood of typing events is dropped here rather than passed on to every operator.
+      if (!ctx.visitorLimits.admitTyping(socket.id))
+        return ack({ ok: false, message: 'Slow down.' });
       emitTyping(ctx, [workspaceRoom(identity.workspaceId), conversationRoom(conversation.id)], {
         ...typing,
         senderType: 'visitor',

@@ -96,5 +96,12 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMs: positiveNumber(env, 'SESSION_TTL_DAYS', 30) * 24 * 60 * 60 * 1000,
     authRateLimit: Math.floor(positiveNumber(env, 'AUTH_RATE_LIMIT', 30)),
     authAddressRateLimit: Math.floor(positiveNumber(env, 'AUTH_ADDRESS_RATE_LIMIT', 10)),
+    visitorLimits: {
+      messagesPerMinute: positiveNumber(env, 'VISITOR_MESSAGES_PER_MINUTE', 30),
+      charactersPerMinute: positiveNumber(env, 'VISITOR_CHARACTERS_PER_MINUTE', 10000),
+      siteMessagesPerMinute: positiveNumber(env, 'SITE_MESSAGES_PER_MINUTE', 1200),
+      siteCharactersPerMinute: positiveNumber(env, 'SITE_CHARACTERS_PER_MINUTE', 200000),
+      sessionsPerAddressPerMinute: positiveNumber(env, 'VISITOR_SESSIONS_PER_ADDRESS', 20),
+    },
   };
 }

@@ -9,6 +9,8 @@ import {
   ATTACHMENT_MEDIA_TYPES,
   buildMarkupMessageBody,
   buildSendMessageBody,
+  nextSendKey,
+  type SendKey,
   clampComposerHeight,
   COMPOSER_MIN_HEIGHT,
   TYPING_STOP_DELAY_MS,
@@ -78,6 +80,8 @@ export function useComposer({
 
   const typingStopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isPicking = useRef(false);
+  // Kept after a failed send, so pressing send again cannot store the message twice.
+  const sendKeyRef = useRef<SendKey | null>(null);
 
   const cancelTypingStopTimer = useCallback(() => {
     if (typingStopTimer.current) clearTimeout(typingStopTimer.current);
@@ -127,7 +131,12 @@ export function useComposer({
         clearSelection();
       } else {
         const body = buildSendMessageBody(content, pendingAttachments, replyTarget);
-        const { data } = await apiClient.post(`${conversationPath(conversationId)}/messages`, body);
+        sendKeyRef.current = nextSendKey(sendKeyRef.current, body);
+        const { data } = await apiClient.post(`${conversationPath(conversationId)}/messages`, {
+          ...body,
+          clientMessageId: sendKeyRef.current.id,
+        });
+        sendKeyRef.current = null;
         applyWriteReply(conversationId, data, 'append');
         setComposerText('');
         setPendingAttachments([]);

@@ -7,6 +7,7 @@ import {
   conversationRecord,
   getMessageRow,
   insertMessage,
+  type MessageRow,
   messageRecord,
   reloadConversation,
   type ConversationRow,
@@ -94,6 +95,51 @@ export function parseReplyTo(
   return { messageId, senderType: quoted.sender_type, content: quoted.content.slice(0, 500) };
 }
 
+/** Idempotency keys of sends: a retried send with the same key is stored once. */
+export function ensureMessageKeySchema(db: ServerContext['db']): void {
+  const columns = (db.prepare('PRAGMA table_info(chat_messages)').all() as { name: string }[]).map(
+    (column) => column.name,
+  );
+  if (!columns.includes('client_message_id')) {
+    db.exec('ALTER TABLE chat_messages ADD COLUMN client_message_id TEXT');
+  }
+  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_client_id
+    ON chat_messages (conversation_id, sender_type, client_message_id)
+    WHERE client_message_id IS NOT NULL`);
+}
+
+/** The optional `clientMessageId` of a send body. */
+export function clientMessageIdOf(body: Record<string, unknown>): string | null {
+  const value = body.clientMessageId;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !/^[\w.:-]{1,100}$/.test(value)) {
+    throw new HttpError(400, 'clientMessageId must be up to 100 letters, digits or - _ . :');
+  }
+  return value;
+}
+
+/** The answer already given to a send with this key, if there was one. */
+export function earlierSend(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  senderType: 'visitor' | 'agent',
+  clientMessageId: string | null,
+) {
+  if (!clientMessageId) return null;
+  const row = ctx.db
+    .prepare(
+      'SELECT * FROM chat_messages WHERE conversation_id = ? AND sender_type = ? AND client_message_id = ?',
+    )
+    .get(conversation.id, senderType, clientMessageId) as MessageRow | undefined;
+  if (!row) return null;
+  const visitorRow = getVisitorById(ctx.db, conversation.visitor_id);
+  const visitor = visitorRow ? visitorRecord(visitorRow) : null;
+  return {
+    message: messageRecord(ctx.db, row, visitor),
+    conversation: conversationRecord(ctx.db, reloadConversation(ctx.db, conversation.id), visitor),
+  };
+}
+
 export function sendMessage(
   ctx: ServerContext,
   conversation: ConversationRow,
@@ -103,11 +149,19 @@ export function sendMessage(
     content: string;
     attachments: StoredAttachment[];
     replyTo: Record<string, unknown> | null;
+    clientMessageId?: string | null;
   },
 ) {
+  const earlier = earlierSend(ctx, conversation, input.senderType, input.clientMessageId ?? null);
+  if (earlier) return earlier;
   const translation = planTranslation(ctx, conversation, input.senderType, input.content);
   const row = ctx.db.transaction(() => {
     const inserted = insertMessage(ctx.db, conversation, { ...input, translation });
+    if (input.clientMessageId) {
+      ctx.db
+        .prepare('UPDATE chat_messages SET client_message_id = ? WHERE id = ?')
+        .run(input.clientMessageId, inserted.id);
+    }
     if (input.senderType === 'visitor' && conversation.status !== 'open') {
       ctx.db
         .prepare(`UPDATE chat_conversations SET status = 'open' WHERE id = ?`)

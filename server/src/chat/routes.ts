@@ -4,6 +4,7 @@ import { HttpError, workspaceRoom, type ServerContext } from '../context';
 import { replanAfterEdit, retryTranslation } from '../translation/engine';
 import { emitConversationUpdate, emitMessagesRemoved, emitMessageUpdated } from './events';
 import {
+  clientMessageIdOf,
   MAX_MESSAGE_LENGTH,
   messageContent,
   parseReplyTo,
@@ -142,6 +143,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
         content,
         attachments,
         replyTo,
+        clientMessageId: clientMessageIdOf(body),
       });
     });
 

@@ -5,6 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext } from '../context';
 import { emitConversationUpdate } from '../chat/events';
 import {
+  clientMessageIdOf,
+  earlierSend,
   messageContent,
   parseReplyTo,
   resolveAttachments,
@@ -95,10 +97,14 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       }
       const site = findSite(db, siteId);
       if (!site) throw new HttpError(404, 'Unknown site.');
+      const visitorToken = optionalText(body, 'visitorToken', 200);
+      const resumed = visitorToken ? visitorFromToken(db, visitorToken) : undefined;
+      // Resuming costs nothing; only brand-new sessions count against the address.
+      if (!resumed || resumed.site_id !== siteId) ctx.visitorLimits.admitNewSession(request.ip);
       const session = startSession(ctx, {
         siteId,
         workspaceId: site.workspaceId,
-        visitorToken: optionalText(body, 'visitorToken', 200),
+        visitorToken,
         name: visitorName(body),
         email,
         phone: optionalText(body, 'phone', 40),
@@ -173,6 +179,11 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       const attachments = resolveAttachments(ctx, conversation, body.attachments);
       const content = messageContent(body, attachments.length > 0);
       const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
+      const clientMessageId = clientMessageIdOf(body);
+      // A retry of a stored send answers as before and costs nothing.
+      const earlier = earlierSend(ctx, conversation, 'visitor', clientMessageId);
+      if (earlier) return earlier;
+      ctx.visitorLimits.admitMessage(visitor, content);
       touchVisitor(ctx, visitor.id);
       return sendMessage(ctx, conversation, {
         senderType: 'visitor',
@@ -180,6 +191,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         content,
         attachments,
         replyTo,
+        clientMessageId,
       });
     });
 
