@@ -27,6 +27,7 @@ import { registerSiteRoutes } from './sites/routes';
 import { registerTranslationRoutes } from './translation/routes';
 import { registerUploadServing } from './uploads/serve';
 import { createUploadStorage } from './uploads/storage';
+import { startSweeps, sweepOnce, type SweepReport } from './uploads/sweep';
 import { UPLOAD_RULES } from './uploads/types';
 import { registerDashboardRoutes } from './visitors/dashboardRoutes';
 import { registerVisitorRoutes } from './visitors/routes';
@@ -112,6 +113,8 @@ export type CreatedServer = {
   mailer: Mailer;
   /** Resolves once the demo data (and the other pieces' start-up work) is in place. */
   ready(): Promise<void>;
+  /** One clean-up pass now (it also runs on its own every UPLOAD_SWEEP_MINUTES). */
+  sweep(now?: number): SweepReport;
   listen(): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
 };
@@ -184,6 +187,7 @@ export function createServer(settings: Settings): CreatedServer {
       return operator;
     },
     storeUpload: storage.storeUpload,
+    storeUploadStream: storage.storeUploadStream,
     deleteUpload: storage.deleteUpload,
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
@@ -250,7 +254,10 @@ export function createServer(settings: Settings): CreatedServer {
     return reply.status(404).send({ message: 'Not found.' });
   });
 
-  const readyPromise = seedDemo(ctx);
+  let stopSweeps = () => undefined as void;
+  const readyPromise = seedDemo(ctx).then(() => {
+    stopSweeps = startSweeps(ctx);
+  });
   // A failure shows at ready() / listen(); keep it from being reported twice.
   readyPromise.catch(() => undefined);
 
@@ -265,6 +272,7 @@ export function createServer(settings: Settings): CreatedServer {
   }
 
   async function close() {
+    stopSweeps();
     io.local.disconnectSockets(true);
     io.engine.close();
     await app.close();
@@ -284,5 +292,6 @@ export function createServer(settings: Settings): CreatedServer {
     },
     listen,
     close,
+    sweep: (now) => sweepOnce(ctx, now),
   };
 }

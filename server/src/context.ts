@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
@@ -43,6 +45,10 @@ export type Settings = {
   authRateLimit: number;
   /** Requests naming one e-mail address per minute to each of those routes. */
   authAddressRateLimit: number;
+  /** A chat upload that no message uses is deleted after this long. */
+  uploadOrphanGraceMs: number;
+  /** How often the clean-up of uploads and sessions runs. */
+  uploadSweepIntervalMs: number;
   /** What visitors may send per minute: per session, per site and per client address. */
   visitorLimits: {
     messagesPerMinute: number;
@@ -95,6 +101,14 @@ export type ServerContext = {
     mimeType: string;
     bytes: Buffer;
   }): StoredUpload;
+  /** Like storeUpload, for a file that arrives as a stream; it goes to disk as it comes. */
+  storeUploadStream(input: {
+    kind: UploadKind;
+    workspaceId: string;
+    fileName: string;
+    mimeType: string;
+    stream: Readable;
+  }): Promise<StoredUpload>;
   /** Removes a stored file by its relative path; missing files are ignored. */
   deleteUpload(relativePath: string): void;
   /** The stored upload at a relative path, with its owner, or null. */

@@ -178,8 +178,34 @@ export function sendMessage(
   return { message, conversation: record };
 }
 
-/** Stores the "file" part of a multipart request as an upload of the conversation. */
+export const MAX_PARALLEL_UPLOADS = 3;
+export const TOO_MANY_UPLOADS = 'Wait for your other uploads to finish, then try again.';
+const uploadsInProgress = new Map<string, number>();
+
+/**
+ * Stores the "file" part of a multipart request as an upload of the conversation; one
+ * uploader (a visitor or an operator) has at most a few uploads in progress at once.
+ */
 export async function storeChatUpload(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  conversation: ConversationRow,
+  uploadedBy: 'visitor' | 'agent',
+  uploaderId: string,
+): Promise<StoredAttachment> {
+  const running = uploadsInProgress.get(uploaderId) ?? 0;
+  if (running >= MAX_PARALLEL_UPLOADS) throw new HttpError(429, TOO_MANY_UPLOADS);
+  uploadsInProgress.set(uploaderId, running + 1);
+  try {
+    return await receiveChatUpload(ctx, request, conversation, uploadedBy);
+  } finally {
+    const left = (uploadsInProgress.get(uploaderId) ?? 1) - 1;
+    if (left > 0) uploadsInProgress.set(uploaderId, left);
+    else uploadsInProgress.delete(uploaderId);
+  }
+}
+
+async function receiveChatUpload(
   ctx: ServerContext,
   request: FastifyRequest,
   conversation: ConversationRow,
@@ -197,19 +223,13 @@ export async function storeChatUpload(
   if (!part || part.fieldname !== 'file') {
     throw new HttpError(400, 'Send the file in a part named "file".');
   }
-  let bytes: Buffer;
-  try {
-    bytes = await part.toBuffer();
-  } catch {
-    throw new HttpError(413, 'The file is larger than the upload limit.');
-  }
   const fileName = (part.filename || 'attachment').slice(0, 200);
-  const stored = ctx.storeUpload({
+  const stored = await ctx.storeUploadStream({
     kind: 'chat',
     workspaceId: conversation.workspace_id,
     fileName,
     mimeType: part.mimetype || 'application/octet-stream',
-    bytes,
+    stream: part.file,
   });
   const row: UploadRow & Record<string, unknown> = {
     id: stored.id || newId(),

@@ -226,8 +226,10 @@ export function registerChatRoutes(ctx: ServerContext): void {
     );
 
     app.post<{ Params: IdParams }>(`${base}/:id/uploads`, async (request) => {
-      const { conversation } = operatorConversation(request);
-      return { attachment: await storeChatUpload(ctx, request, conversation, 'agent') };
+      const { operator, conversation } = operatorConversation(request);
+      return {
+        attachment: await storeChatUpload(ctx, request, conversation, 'agent', operator.userId),
+      };
     });
   });
 }

@@ -199,7 +199,9 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       const visitor = requireVisitor(request);
       requireChatAccess(visitor);
       const conversation = ownConversation(visitor, request.params.id);
-      return { attachment: await storeChatUpload(ctx, request, conversation, 'visitor') };
+      return {
+        attachment: await storeChatUpload(ctx, request, conversation, 'visitor', visitor.id),
+      };
     });
   });
 }
