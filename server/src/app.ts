@@ -273,6 +273,7 @@ export function createServer(settings: Settings): CreatedServer {
 
   async function close() {
     stopSweeps();
+    mailer.close();
     io.local.disconnectSockets(true);
     io.engine.close();
     await app.close();

@@ -66,6 +66,8 @@ export type SmtpSettings = {
   password: string;
   /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
   secure: boolean;
+  /** Extra trusted certificate (PEM) for the mail server's TLS, e.g. a private CA. */
+  ca?: string;
 };
 
 /** The signed-in operator behind a request or an operator socket. */

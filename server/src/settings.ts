@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -89,6 +89,7 @@ export function loadSettings(env: Env = process.env): Settings {
           user: text(env, 'SMTP_USER'),
           password: text(env, 'SMTP_PASSWORD'),
           secure: text(env, 'SMTP_PORT') === '465' || flag(env, 'SMTP_SECURE'),
+          ...(text(env, 'SMTP_CA_FILE') ? { ca: readFileSync(text(env, 'SMTP_CA_FILE'), 'utf8') } : {}),
         }
       : null,
     mailFrom: text(env, 'MAIL_FROM', 'OstrelChat <no-reply@ostrelchat.local>'),
