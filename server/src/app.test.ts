@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,6 +110,35 @@ describe('server shell', () => {
       }
     } finally {
       await live.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('sends a policy the pages work under, and keeps the widget embeddable', async () => {
+    const t = await startTestServer();
+    try {
+      const app = await fetch(`${t.url}/`);
+      const policy = app.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.match(policy, /script-src 'self'/);
+      assert.doesNotMatch(policy, /script-src[^;]*'unsafe-inline'/);
+      assert.match(policy, new RegExp(`connect-src[^;]*ws://localhost:${new URL(t.url).port}`));
+      assert.equal(app.headers.get('x-frame-options'), 'DENY');
+      assert.equal(app.headers.get('x-content-type-options'), 'nosniff');
+      const widget = await fetch(`${t.url}/widget/livechatostrel-widget.js`);
+      assert.equal(widget.headers.get('cross-origin-resource-policy'), 'cross-origin');
+      // The demo page's inline install code is allowed by its hash, nothing more.
+      const siteId = (
+        t.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+      ).site_id;
+      const demo = await fetch(`${t.url}/demo/site/${siteId}`);
+      const html = await demo.text();
+      const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+      const hash = createHash('sha256').update(inline).digest('base64');
+      assert.ok((demo.headers.get('content-security-policy') ?? '').includes(`'sha256-${hash}'`));
+    } finally {
+      await t.close();
     }
   });
 });

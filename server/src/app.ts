@@ -21,6 +21,7 @@ import { HttpError, sessionRoom, userRoom, type ServerContext, type Settings } f
 import { openDatabase } from './db';
 import { createMailer, type Mailer } from './mail';
 import { attachRealtime } from './realtime';
+import { registerSecurityHeaders } from './securityHeaders';
 import { seedDemo } from './seed';
 import { registerServiceRoutes } from './service/appUpdate';
 import { registerSiteRoutes } from './sites/routes';
@@ -143,6 +144,7 @@ export function createServer(settings: Settings): CreatedServer {
       return reply.status(400).send({ message: 'Invalid request.' });
     },
   });
+  registerSecurityHeaders(app, settings);
   // The operator API uses bearer tokens, never cookies, and the widget runs on
   // customer websites, so any origin may call; no credentials are shared.
   void app.register(cors, {

@@ -89,7 +89,9 @@ export function loadSettings(env: Env = process.env): Settings {
           user: text(env, 'SMTP_USER'),
           password: text(env, 'SMTP_PASSWORD'),
           secure: text(env, 'SMTP_PORT') === '465' || flag(env, 'SMTP_SECURE'),
-          ...(text(env, 'SMTP_CA_FILE') ? { ca: readFileSync(text(env, 'SMTP_CA_FILE'), 'utf8') } : {}),
+          ...(text(env, 'SMTP_CA_FILE')
+            ? { ca: readFileSync(text(env, 'SMTP_CA_FILE'), 'utf8') }
+            : {}),
         }
       : null,
     mailFrom: text(env, 'MAIL_FROM', 'OstrelChat <no-reply@ostrelchat.local>'),

@@ -6,6 +6,7 @@ import { findUserByEmail } from '../accounts/users';
 import { findSite } from '../chat/peers';
 import { listSiteRows } from '../sites/sites';
 import { widgetSiteConfig } from './config';
+import { policyForPage } from '../securityHeaders';
 import { isDemoPage, renderDemoIndex, renderDemoPage, renderNotFound } from './demoSite';
 import { loadWidgetScript } from './script';
 
@@ -22,6 +23,8 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
       .status(status)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
+      // The install code's inline script runs by its hash, nothing else inline does.
+      .header('Content-Security-Policy', policyForPage(settings, body))
       .send(body);
 
   app.get(WIDGET_SCRIPT_PATH, async (request, reply) => {
