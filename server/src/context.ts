@@ -45,6 +45,8 @@ export type Settings = {
   authRateLimit: number;
   /** Requests naming one e-mail address per minute to each of those routes. */
   authAddressRateLimit: number;
+  /** The hosted checkout for wallet top-ups; none leaves only local mode's demo checkout. */
+  payments: { url: string; secret: string } | null;
   /** A chat upload that no message uses is deleted after this long. */
   uploadOrphanGraceMs: number;
   /** How often the clean-up of uploads and sessions runs. */

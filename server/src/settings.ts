@@ -99,6 +99,10 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMs: positiveNumber(env, 'SESSION_TTL_DAYS', 30) * 24 * 60 * 60 * 1000,
     authRateLimit: Math.floor(positiveNumber(env, 'AUTH_RATE_LIMIT', 30)),
     authAddressRateLimit: Math.floor(positiveNumber(env, 'AUTH_ADDRESS_RATE_LIMIT', 10)),
+    payments:
+      text(env, 'PAYMENT_PROVIDER_URL') && text(env, 'PAYMENT_SECRET_KEY')
+        ? { url: text(env, 'PAYMENT_PROVIDER_URL'), secret: text(env, 'PAYMENT_SECRET_KEY') }
+        : null,
     uploadOrphanGraceMs: positiveNumber(env, 'UPLOAD_ORPHAN_GRACE_MINUTES', 60) * 60 * 1000,
     uploadSweepIntervalMs: positiveNumber(env, 'UPLOAD_SWEEP_MINUTES', 10) * 60 * 1000,
     visitorLimits: {
