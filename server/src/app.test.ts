@@ -143,6 +143,69 @@ describe('security headers', () => {
   });
 });
 
+describe('API document and schemas', () => {
+  it('serves the OpenAPI document and its page at /docs', async () => {
+    const t = await startTestServer();
+    try {
+      const document = (await (await fetch(`${t.url}/docs/json`)).json()) as {
+        openapi: string;
+        paths: Record<string, Record<string, { requestBody?: unknown }>>;
+      };
+      assert.match(document.openapi, /^3\./);
+      for (const path of [
+        '/api/health',
+        '/api/auth/login',
+        '/api/auth/logout',
+        '/api/chat/conversations/{id}/messages',
+        '/api/visitor/sessions',
+        '/api/dashboard/overview',
+      ]) {
+        assert.ok(document.paths[path], path);
+      }
+      assert.ok(document.paths['/api/auth/register'].post.requestBody, 'with its body schema');
+      const page = await fetch(`${t.url}/docs/`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /swagger/i);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers schema failures with the same sentences as before', async () => {
+    const t = await startTestServer();
+    try {
+      const cases: [string, unknown, string][] = [
+        ['/auth/register', {}, 'Enter your name.'],
+        ['/auth/register', { name: 5, companyName: 'C' }, 'Your name must be text.'],
+        ['/auth/register', { name: 'N', email: 'a@b.cc' }, 'Enter company name.'],
+        ['/auth/register', [1], 'Send the details as a JSON object.'],
+        [
+          '/auth/register',
+          { name: 'N', companyName: 'C', email: 7, password: 'long enough' },
+          'Email must be text.',
+        ],
+        [
+          '/auth/register',
+          { name: 'N', companyName: 'C', email: 'a@b.cc', password: 'x'.repeat(201) },
+          'Use a password of at most 200 characters.',
+        ],
+        ['/auth/login', { email: 'a@b.cc' }, 'Enter your email and password.'],
+        ['/auth/login', { email: 'a@b.cc', password: 12345678 }, 'Enter your email and password.'],
+        ['/auth/register/verify', { email: 'a@b.cc' }, 'Enter the 4-digit code from the email.'],
+        ['/auth/forgot-password', { email: ['a@b.cc'] }, 'Email must be text.'],
+        ['/auth/reset-password', { email: 'a@b.cc', code: '1234' }, 'Enter a password.'],
+      ];
+      for (const [path, body, message] of cases) {
+        const reply = await t.api('POST', path, { body });
+        assert.equal(reply.status, 400, `${path} ${JSON.stringify(body)}`);
+        assert.equal(reply.body.message, message, `${path} ${JSON.stringify(body)}`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('settings', () => {
   it('reads the environment with its defaults', () => {
     const defaults = loadSettings({});

@@ -22,6 +22,8 @@ import { openDatabase } from './db';
 import { createMailer, type Mailer } from './mail';
 import { attachRealtime } from './realtime';
 import { registerSecurityHeaders } from './securityHeaders';
+import { MESSAGE_KEYWORD, validationMessage } from './schemas';
+import { registerApiDocs } from './apiDocs';
 import { seedDemo } from './seed';
 import { registerServiceRoutes } from './service/appUpdate';
 import { registerSiteRoutes } from './sites/routes';
@@ -52,7 +54,8 @@ function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {
-      return reply.status(400).send({ message: `Invalid request: ${error.message}` });
+      const message = validationMessage(request, error) ?? `Invalid request: ${error.message}`;
+      return reply.status(400).send({ message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -104,7 +107,7 @@ function installJsonParser(app: FastifyInstance): void {
   );
 }
 
-const NON_APP_PREFIXES = ['/api', '/uploads', '/service', '/socket.io', '/dev', '/widget'];
+const NON_APP_PREFIXES = ['/api', '/uploads', '/service', '/socket.io', '/dev', '/widget', '/docs'];
 
 export type CreatedServer = {
   app: FastifyInstance;
@@ -129,6 +132,16 @@ export function createServer(settings: Settings): CreatedServer {
 
   const app = Fastify({
     logger: false,
+    // Bodies are taken as sent (no coercion of numbers to text); "x-message" holds the
+    // sentence a failure answers with.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        allErrors: true,
+        allowUnionTypes: true,
+        keywords: [MESSAGE_KEYWORD],
+      },
+    },
     bodyLimit: UPLOAD_RULES.chat.maxBytes + 1024 * 1024,
     // The router's own refusals: an id too long to be one of ours is simply
     // unknown, and a broken %-escape is a bad address; neither echoes the path.
@@ -145,6 +158,7 @@ export function createServer(settings: Settings): CreatedServer {
     },
   });
   registerSecurityHeaders(app, settings);
+  registerApiDocs(app);
   // The operator API uses bearer tokens, never cookies, and the widget runs on
   // customer websites, so any origin may call; no credentials are shared.
   void app.register(cors, {
@@ -200,60 +214,64 @@ export function createServer(settings: Settings): CreatedServer {
     },
   };
 
-  app.get('/api/health', async () => ({ ok: true }));
-  registerAccountRoutes(ctx, mailer);
-  registerProfileRoutes(ctx);
-  registerSiteRoutes(ctx);
-  registerServiceRoutes(ctx);
-  if (settings.appEnv === 'local') {
-    // The local outbox: every mail the server sent, newest first.
-    app.get('/dev/mail', async (request) => {
-      const to = (request.query as { to?: unknown }).to;
-      const entries = mailer.outbox();
-      return typeof to === 'string' && to.trim()
-        ? entries.filter((entry) => entry.to === to.trim().toLowerCase())
-        : entries;
-    });
-  }
-  registerUploadServing(ctx);
-
-  registerChatRoutes(ctx);
-  registerVisitorRoutes(ctx);
-  registerDashboardRoutes(ctx);
-  registerTranslationRoutes(ctx);
-  registerWidgetRoutes(ctx);
-  attachRealtime(ctx);
-
-  const webIndex = join(settings.webDir, 'index.html');
-  const hasWebApp = existsSync(webIndex);
-  if (hasWebApp) {
-    void app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders(res, path) {
-        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isAppPath = !NON_APP_PREFIXES.some(
-      (prefix) => path === prefix || path.startsWith(`${prefix}/`),
-    );
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath) {
-      if (hasWebApp) {
-        reply.header('Cache-Control', 'no-cache');
-        return reply.sendFile('index.html');
-      }
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><title>OstrelChat</title><p>The web app is not built yet: run <code>npm run build:web</code>.</p>',
-        );
+  // Routes load after the plugins above, so the API document sees every one of them.
+  void app.register(async () => {
+    app.get('/api/health', async () => ({ ok: true }));
+    registerAccountRoutes(ctx, mailer);
+    registerProfileRoutes(ctx);
+    registerSiteRoutes(ctx);
+    registerServiceRoutes(ctx);
+    if (settings.appEnv === 'local') {
+      // The local outbox: every mail the server sent, newest first.
+      app.get('/dev/mail', async (request) => {
+        const to = (request.query as { to?: unknown }).to;
+        const entries = mailer.outbox();
+        return typeof to === 'string' && to.trim()
+          ? entries.filter((entry) => entry.to === to.trim().toLowerCase())
+          : entries;
+      });
     }
-    return reply.status(404).send({ message: 'Not found.' });
+    registerUploadServing(ctx);
+
+    registerChatRoutes(ctx);
+    registerVisitorRoutes(ctx);
+    registerDashboardRoutes(ctx);
+    registerTranslationRoutes(ctx);
+    registerWidgetRoutes(ctx);
+    attachRealtime(ctx);
+
+    const webIndex = join(settings.webDir, 'index.html');
+    const hasWebApp = existsSync(webIndex);
+    if (hasWebApp) {
+      void app.register(fastifyStatic, {
+        root: settings.webDir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        setHeaders(res, path) {
+          if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        },
+      });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const isAppPath = !NON_APP_PREFIXES.some(
+        (prefix) => path === prefix || path.startsWith(`${prefix}/`),
+      );
+      if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath) {
+        if (hasWebApp) {
+          reply.header('Cache-Control', 'no-cache');
+          return reply.sendFile('index.html');
+        }
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><title>OstrelChat</title><p>The web app is not built yet: run <code>npm run build:web</code>.</p>',
+          );
+      }
+      return reply.status(404).send({ message: 'Not found.' });
+    });
+
   });
 
   let stopSweeps = () => undefined as void;

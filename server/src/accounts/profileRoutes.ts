@@ -1,4 +1,5 @@
 import { normalizeNotificationPreferences } from '../../../src/core/records';
+import { DEVICE_TOKEN_BODY } from './schemas';
 import { HttpError, type ServerContext } from '../context';
 import { nowIso } from '../db';
 import { objectBody, optionalEmail, optionalText, type Body } from '../validation';
@@ -112,7 +113,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     return { user: userRecord(findUserById(db, user.id)!) };
   });
 
-  app.post('/api/auth/fcm-token', async (request) => {
+  app.post('/api/auth/fcm-token', { schema: { body: DEVICE_TOKEN_BODY } }, async (request) => {
     const operator = ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
     const now = nowIso();
@@ -124,7 +125,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.delete('/api/auth/fcm-token', async (request) => {
+  app.delete('/api/auth/fcm-token', { schema: { body: DEVICE_TOKEN_BODY } }, async (request) => {
     const operator = ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
     const result = db

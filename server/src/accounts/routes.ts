@@ -8,6 +8,7 @@ import { codeText, newPassword, objectBody, requiredEmail, requiredText } from '
 import { CODE_LIFETIME_MS, codeFailureMessage, consumeCode, issueCode } from './codes';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { bearerToken, hashToken, issueToken, revokeToken, revokeUserTokens } from './sessions';
+import { FORGOT_BODY, LOGIN_BODY, REGISTER_BODY, RESET_BODY, VERIFY_BODY } from './schemas';
 import { assertGuessesLeft, recordWrongGuess, takeCodeSlot } from './throttle';
 import {
   createUser,
@@ -100,7 +101,7 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     };
   }
 
-  app.post('/api/auth/register', async (request) => {
+  app.post('/api/auth/register', { schema: { body: REGISTER_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const name = requiredText(body, 'name', NAME_RULE);
     const companyName = requiredText(body, 'companyName', COMPANY_RULE);
@@ -131,7 +132,7 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     };
   });
 
-  app.post('/api/auth/register/verify', async (request) => {
+  app.post('/api/auth/register/verify', { schema: { body: VERIFY_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredEmail(body);
     const code = codeText(body);
@@ -163,7 +164,7 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     return sessionResponse(user);
   });
 
-  app.post('/api/auth/login', async (request) => {
+  app.post('/api/auth/login', { schema: { body: LOGIN_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -178,7 +179,7 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     return sessionResponse(user);
   });
 
-  app.post('/api/auth/forgot-password', async (request) => {
+  app.post('/api/auth/forgot-password', { schema: { body: FORGOT_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredEmail(body);
     takeCodeSlot(db, 'reset', email);
@@ -214,7 +215,7 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     };
   });
 
-  app.post('/api/auth/reset-password', async (request) => {
+  app.post('/api/auth/reset-password', { schema: { body: RESET_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredEmail(body);
     const code = codeText(body);
