@@ -194,6 +194,9 @@ describe('API document and schemas', () => {
         ['/auth/register/verify', { email: 'a@b.cc' }, 'Enter the 4-digit code from the email.'],
         ['/auth/forgot-password', { email: ['a@b.cc'] }, 'Email must be text.'],
         ['/auth/reset-password', { email: 'a@b.cc', code: '1234' }, 'Enter a password.'],
+        ['/visitor/sessions', {}, 'siteId is required.'],
+        ['/visitor/sessions', 'text', 'The request body must be a JSON object.'],
+        ['/visitor/sessions', { siteId: 'x', name: ['Pat'] }, 'name must be text.'],
       ];
       for (const [path, body, message] of cases) {
         const reply = await t.api('POST', path, { body });

@@ -71,3 +71,49 @@ export function validationMessage(request: FastifyRequest, error: FastifyError):
   }
   return messages[failure.keyword] ?? messages.type ?? null;
 }
+
+// The members of the chat, visitor and translation bodies, named as their messages name them.
+// Limits here bound the work; the handlers check the exact limits on the trimmed text.
+
+/** An optional text member (null counts as absent). */
+export function optionalMember(field: string, maxLength: number): Schema {
+  return {
+    type: ['string', 'null'],
+    maxLength: maxLength * 2 + 100,
+    [MESSAGE_KEYWORD]: {
+      type: `${field} must be text.`,
+      maxLength: `${field} must be at most ${maxLength} characters.`,
+    },
+  };
+}
+
+export function booleanMember(field: string): Schema {
+  return { type: ['boolean', 'null'], [MESSAGE_KEYWORD]: `${field} must be true or false.` };
+}
+
+export function idListMember(field: string, maxItems = 500): Schema {
+  return {
+    type: 'array',
+    maxItems,
+    items: { type: 'string', maxLength: 200 },
+    [MESSAGE_KEYWORD]: {
+      type: `${field} must be a list of ids.`,
+      maxItems: `${field} may hold at most ${maxItems} ids.`,
+    },
+  };
+}
+
+/** A body that must be a JSON object, in the words of the chat and visitor routes. */
+export function recordBody(
+  properties: Record<string, Schema>,
+  required: Record<string, string> = {},
+): Schema {
+  const body = objectBody(properties, required);
+  return {
+    ...body,
+    [MESSAGE_KEYWORD]: {
+      ...(body[MESSAGE_KEYWORD] as Record<string, string>),
+      type: 'The request body must be a JSON object.',
+    },
+  };
+}

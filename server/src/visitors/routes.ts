@@ -14,6 +14,12 @@ import {
   storeChatUpload,
 } from '../chat/messages';
 import { findSite } from '../chat/peers';
+import {
+  PAGE_VIEW_BODY,
+  PRESENCE_BODY,
+  SEND_MESSAGE_BODY,
+  VISITOR_SESSION_BODY,
+} from '../chat/schemas';
 import { withMultipart } from '../chat/routes';
 import {
   conversationRecord,
@@ -83,7 +89,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
     // The visitor sees that it is blocked, never the operator's note on why.
     app.addHook('preSerialization', async (_request, _reply, payload) => visitorView(payload));
 
-    app.post(`${base}/sessions`, async (request) => {
+    app.post(`${base}/sessions`, { schema: { body: VISITOR_SESSION_BODY } }, async (request) => {
       const body = bodyRecord(request.body);
       const siteId = optionalText(body, 'siteId', 100);
       if (!siteId) throw new HttpError(400, 'siteId is required.');
@@ -124,12 +130,12 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       return { ...session, site: { siteId: site.siteId, name: site.name } };
     });
 
-    app.post(`${base}/page-views`, async (request) => {
+    app.post(`${base}/page-views`, { schema: { body: PAGE_VIEW_BODY } }, async (request) => {
       const visitor = requireVisitor(request);
       return { visitor: recordPageView(ctx, visitor, pageViewOf(bodyRecord(request.body))) };
     });
 
-    app.post(`${base}/presence`, async (request) => {
+    app.post(`${base}/presence`, { schema: { body: PRESENCE_BODY } }, async (request) => {
       const visitor = requireVisitor(request);
       const isOnline = optionalBoolean(bodyRecord(request.body), 'isOnline');
       if (isOnline === undefined) throw new HttpError(400, 'isOnline must be true or false.');
@@ -171,29 +177,33 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       };
     });
 
-    app.post<{ Params: { id: string } }>(`${base}/conversations/:id/messages`, async (request) => {
-      const visitor = requireVisitor(request);
-      requireChatAccess(visitor);
-      const conversation = ownConversation(visitor, request.params.id);
-      const body = bodyRecord(request.body);
-      const attachments = resolveAttachments(ctx, conversation, body.attachments);
-      const content = messageContent(body, attachments.length > 0);
-      const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
-      const clientMessageId = clientMessageIdOf(body);
-      // A retry of a stored send answers as before and costs nothing.
-      const earlier = earlierSend(ctx, conversation, 'visitor', clientMessageId);
-      if (earlier) return earlier;
-      ctx.visitorLimits.admitMessage(visitor, content);
-      touchVisitor(ctx, visitor.id);
-      return sendMessage(ctx, conversation, {
-        senderType: 'visitor',
-        senderUserId: null,
-        content,
-        attachments,
-        replyTo,
-        clientMessageId,
-      });
-    });
+    app.post<{ Params: { id: string } }>(
+      `${base}/conversations/:id/messages`,
+      { schema: { body: SEND_MESSAGE_BODY } },
+      async (request) => {
+        const visitor = requireVisitor(request);
+        requireChatAccess(visitor);
+        const conversation = ownConversation(visitor, request.params.id);
+        const body = bodyRecord(request.body);
+        const attachments = resolveAttachments(ctx, conversation, body.attachments);
+        const content = messageContent(body, attachments.length > 0);
+        const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
+        const clientMessageId = clientMessageIdOf(body);
+        // A retry of a stored send answers as before and costs nothing.
+        const earlier = earlierSend(ctx, conversation, 'visitor', clientMessageId);
+        if (earlier) return earlier;
+        ctx.visitorLimits.admitMessage(visitor, content);
+        touchVisitor(ctx, visitor.id);
+        return sendMessage(ctx, conversation, {
+          senderType: 'visitor',
+          senderUserId: null,
+          content,
+          attachments,
+          replyTo,
+          clientMessageId,
+        });
+      },
+    );
 
     app.post<{ Params: { id: string } }>(`${base}/conversations/:id/uploads`, async (request) => {
       const visitor = requireVisitor(request);
