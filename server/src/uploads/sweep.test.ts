@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { api, pause, PNG_BYTES, startHarness, type Harness } from '../chat/testHarness';
+import { pause, PNG_BYTES, startHarness, type Harness } from '../chat/testHarness';
 import { TOO_MANY_UPLOADS } from '../chat/messages';
 import { VisitorClient } from '../visitorClient';
 
