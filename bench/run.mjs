@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benchmarks = ['appendMessage.bench.ts', 'openConversation.bench.ts'];
+const benchmarks = ['appendMessage.bench.ts', 'openConversation.bench.ts', 'visitorLoad.bench.ts'];
 const only = process.argv.slice(2);
 
 let failed = false;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,13 +96,115 @@ describe('server shell', () => {
     assert.equal(await outcome('not-a-token'), 'refused');
   });
 
-  it('lists the mail outbox only in local mode', async () => {
+  it('lists the mail outbox and the demo pages only in local mode', async () => {
     assert.equal((await fetch(`${t.url}/dev/mail`)).status, 200);
+    assert.equal((await fetch(`${t.url}/demo`)).status, 200);
     const live = await startTestServer({ APP_ENV: 'live' });
     try {
       assert.equal((await fetch(`${live.url}/dev/mail`)).status, 404);
+      const siteId = (
+        live.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+      ).site_id;
+      for (const path of ['/demo', `/demo/site/${siteId}`, `/demo/site/${siteId}/faq`]) {
+        assert.equal((await fetch(`${live.url}${path}`)).status, 404, path);
+      }
     } finally {
       await live.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('sends a policy the pages work under, and keeps the widget embeddable', async () => {
+    const t = await startTestServer();
+    try {
+      const app = await fetch(`${t.url}/`);
+      const policy = app.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.match(policy, /script-src 'self'/);
+      assert.doesNotMatch(policy, /script-src[^;]*'unsafe-inline'/);
+      assert.match(policy, new RegExp(`connect-src[^;]*ws://localhost:${new URL(t.url).port}`));
+      assert.equal(app.headers.get('x-frame-options'), 'DENY');
+      assert.equal(app.headers.get('x-content-type-options'), 'nosniff');
+      const widget = await fetch(`${t.url}/widget/livechatostrel-widget.js`);
+      assert.equal(widget.headers.get('cross-origin-resource-policy'), 'cross-origin');
+      // The demo page's inline install code is allowed by its hash, nothing more.
+      const siteId = (
+        t.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+      ).site_id;
+      const demo = await fetch(`${t.url}/demo/site/${siteId}`);
+      const html = await demo.text();
+      const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1];
+      const hash = createHash('sha256').update(inline).digest('base64');
+      assert.ok((demo.headers.get('content-security-policy') ?? '').includes(`'sha256-${hash}'`));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('API document and schemas', () => {
+  it('serves the OpenAPI document and its page at /docs', async () => {
+    const t = await startTestServer();
+    try {
+      const document = (await (await fetch(`${t.url}/docs/json`)).json()) as {
+        openapi: string;
+        paths: Record<string, Record<string, { requestBody?: unknown }>>;
+      };
+      assert.match(document.openapi, /^3\./);
+      for (const path of [
+        '/api/health',
+        '/api/auth/login',
+        '/api/auth/logout',
+        '/api/chat/conversations/{id}/messages',
+        '/api/visitor/sessions',
+        '/api/dashboard/overview',
+      ]) {
+        assert.ok(document.paths[path], path);
+      }
+      assert.ok(document.paths['/api/auth/register'].post.requestBody, 'with its body schema');
+      const page = await fetch(`${t.url}/docs/`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /swagger/i);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers schema failures with the same sentences as before', async () => {
+    const t = await startTestServer();
+    try {
+      const cases: [string, unknown, string][] = [
+        ['/auth/register', {}, 'Enter your name.'],
+        ['/auth/register', { name: 5, companyName: 'C' }, 'Your name must be text.'],
+        ['/auth/register', { name: 'N', email: 'a@b.cc' }, 'Enter company name.'],
+        ['/auth/register', [1], 'Send the details as a JSON object.'],
+        [
+          '/auth/register',
+          { name: 'N', companyName: 'C', email: 7, password: 'long enough' },
+          'Email must be text.',
+        ],
+        [
+          '/auth/register',
+          { name: 'N', companyName: 'C', email: 'a@b.cc', password: 'x'.repeat(201) },
+          'Use a password of at most 200 characters.',
+        ],
+        ['/auth/login', { email: 'a@b.cc' }, 'Enter your email and password.'],
+        ['/auth/login', { email: 'a@b.cc', password: 12345678 }, 'Enter your email and password.'],
+        ['/auth/register/verify', { email: 'a@b.cc' }, 'Enter the 4-digit code from the email.'],
+        ['/auth/forgot-password', { email: ['a@b.cc'] }, 'Email must be text.'],
+        ['/auth/reset-password', { email: 'a@b.cc', code: '1234' }, 'Enter a password.'],
+        ['/visitor/sessions', {}, 'siteId is required.'],
+        ['/visitor/sessions', 'text', 'The request body must be a JSON object.'],
+        ['/visitor/sessions', { siteId: 'x', name: ['Pat'] }, 'name must be text.'],
+      ];
+      for (const [path, body, message] of cases) {
+        const reply = await t.api('POST', path, { body });
+        assert.equal(reply.status, 400, `${path} ${JSON.stringify(body)}`);
+        assert.equal(reply.body.message, message, `${path} ${JSON.stringify(body)}`);
+      }
+    } finally {
+      await t.close();
     }
   });
 });
@@ -170,6 +273,24 @@ describe('settings', () => {
       'https://chat.example/#top',
     ]) {
       assert.throws(() => loadSettings({ PUBLIC_URL: given }), /PUBLIC_URL/, given);
+    }
+  });
+
+  it('runs live unless asked for local mode or bound to loopback', () => {
+    const cases: [Record<string, string>, 'local' | 'live'][] = [
+      [{}, 'local'],
+      [{ HOST: 'localhost' }, 'local'],
+      [{ HOST: '::1' }, 'local'],
+      [{ HOST: '127.0.0.2' }, 'local'],
+      [{ HOST: '0.0.0.0' }, 'live'],
+      [{ HOST: '::' }, 'live'],
+      [{ HOST: '192.168.1.20' }, 'live'],
+      [{ HOST: '0.0.0.0', APP_ENV: 'local' }, 'local'],
+      [{ HOST: '127.0.0.1', APP_ENV: 'live' }, 'live'],
+      [{ HOST: '0.0.0.0', APP_ENV: 'staging' }, 'live'],
+    ];
+    for (const [env, mode] of cases) {
+      assert.equal(loadSettings(env).appEnv, mode, JSON.stringify(env));
     }
   });
 });

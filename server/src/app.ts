@@ -11,18 +11,26 @@ import { Server as SocketServer } from 'socket.io';
 import { registerProfileRoutes } from './accounts/profileRoutes';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
+import { ensureMessageKeySchema } from './chat/messages';
 import { ensureChatSchema } from './chat/schema';
+import { ensureThrottleSchema } from './accounts/throttle';
+import { ensureBanSchema } from './visitors/bans';
+import { createVisitorLimits } from './visitors/limits';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
-import { HttpError, type ServerContext, type Settings } from './context';
+import { HttpError, sessionRoom, userRoom, type ServerContext, type Settings } from './context';
 import { openDatabase } from './db';
 import { createMailer, type Mailer } from './mail';
 import { attachRealtime } from './realtime';
+import { registerSecurityHeaders } from './securityHeaders';
+import { MESSAGE_KEYWORD, validationMessage } from './schemas';
+import { registerApiDocs } from './apiDocs';
 import { seedDemo } from './seed';
 import { registerServiceRoutes } from './service/appUpdate';
 import { registerSiteRoutes } from './sites/routes';
 import { registerTranslationRoutes } from './translation/routes';
 import { registerUploadServing } from './uploads/serve';
 import { createUploadStorage } from './uploads/storage';
+import { startSweeps, sweepOnce, type SweepReport } from './uploads/sweep';
 import { UPLOAD_RULES } from './uploads/types';
 import { registerDashboardRoutes } from './visitors/dashboardRoutes';
 import { registerVisitorRoutes } from './visitors/routes';
@@ -46,7 +54,8 @@ function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {
-      return reply.status(400).send({ message: `Invalid request: ${error.message}` });
+      const message = validationMessage(request, error) ?? `Invalid request: ${error.message}`;
+      return reply.status(400).send({ message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -58,7 +67,24 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** JSON bodies: an empty body counts as none; malformed JSON is a plain 400. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** True when some text in the value (a key or a string) holds half of a surrogate pair. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(
+      ([key, member]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(member),
+    );
+  }
+  return false;
+}
+
+/**
+ * JSON bodies: an empty body counts as none; malformed JSON is a plain 400, and so is
+ * text with a lone surrogate, which cannot be stored as UTF-8 as it was sent.
+ */
 function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
@@ -67,16 +93,21 @@ function installJsonParser(app: FastifyInstance): void {
     (_request, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
+      let parsed: unknown;
       try {
-        done(null, JSON.parse(text));
+        parsed = JSON.parse(text);
       } catch {
-        done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        return done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
       }
+      if (holdsLoneSurrogate(parsed)) {
+        return done(new HttpError(400, 'The text holds a broken character.'), undefined);
+      }
+      done(null, parsed);
     },
   );
 }
 
-const NON_APP_PREFIXES = ['/api', '/uploads', '/service', '/socket.io', '/dev', '/widget'];
+const NON_APP_PREFIXES = ['/api', '/uploads', '/service', '/socket.io', '/dev', '/widget', '/docs'];
 
 export type CreatedServer = {
   app: FastifyInstance;
@@ -86,6 +117,8 @@ export type CreatedServer = {
   mailer: Mailer;
   /** Resolves once the demo data (and the other pieces' start-up work) is in place. */
   ready(): Promise<void>;
+  /** One clean-up pass now (it also runs on its own every UPLOAD_SWEEP_MINUTES). */
+  sweep(now?: number): SweepReport;
   listen(): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
 };
@@ -93,9 +126,22 @@ export type CreatedServer = {
 export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
   ensureChatSchema(db);
+  ensureThrottleSchema(db);
+  ensureBanSchema(db);
+  ensureMessageKeySchema(db);
 
   const app = Fastify({
     logger: false,
+    // Bodies are taken as sent (no coercion of numbers to text); "x-message" holds the
+    // sentence a failure answers with.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        allErrors: true,
+        allowUnionTypes: true,
+        keywords: [MESSAGE_KEYWORD],
+      },
+    },
     bodyLimit: UPLOAD_RULES.chat.maxBytes + 1024 * 1024,
     // The router's own refusals: an id too long to be one of ours is simply
     // unknown, and a broken %-escape is a bad address; neither echoes the path.
@@ -111,6 +157,8 @@ export function createServer(settings: Settings): CreatedServer {
       return reply.status(400).send({ message: 'Invalid request.' });
     },
   });
+  registerSecurityHeaders(app, settings);
+  registerApiDocs(app);
   // The operator API uses bearer tokens, never cookies, and the widget runs on
   // customer websites, so any origin may call; no credentials are shared.
   void app.register(cors, {
@@ -142,7 +190,7 @@ export function createServer(settings: Settings): CreatedServer {
     root: settings.uploadsDir,
     publicUrl: () => settings.publicUrl,
   });
-  const authenticateToken = (token: unknown) => operatorOfToken(db, token);
+  const authenticateToken = (token: unknown) => operatorOfToken(db, token, settings.sessionTtlMs);
   const ctx: ServerContext = {
     app,
     db,
@@ -155,68 +203,81 @@ export function createServer(settings: Settings): CreatedServer {
       return operator;
     },
     storeUpload: storage.storeUpload,
+    storeUploadStream: storage.storeUploadStream,
     deleteUpload: storage.deleteUpload,
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
+    visitorLimits: createVisitorLimits(settings),
+    endSessions(target) {
+      const room = 'tokenHash' in target ? sessionRoom(target.tokenHash) : userRoom(target.userId);
+      io.in(room).disconnectSockets(true);
+    },
   };
 
-  app.get('/api/health', async () => ({ ok: true }));
-  registerAccountRoutes(ctx, mailer);
-  registerProfileRoutes(ctx);
-  registerSiteRoutes(ctx);
-  registerServiceRoutes(ctx);
-  if (settings.appEnv === 'local') {
-    // The local outbox: every mail the server sent, newest first.
-    app.get('/dev/mail', async (request) => {
-      const to = (request.query as { to?: unknown }).to;
-      const entries = mailer.outbox();
-      return typeof to === 'string' && to.trim()
-        ? entries.filter((entry) => entry.to === to.trim().toLowerCase())
-        : entries;
-    });
-  }
-  registerUploadServing(ctx);
-
-  registerChatRoutes(ctx);
-  registerVisitorRoutes(ctx);
-  registerDashboardRoutes(ctx);
-  registerTranslationRoutes(ctx);
-  registerWidgetRoutes(ctx);
-  attachRealtime(ctx);
-
-  const webIndex = join(settings.webDir, 'index.html');
-  const hasWebApp = existsSync(webIndex);
-  if (hasWebApp) {
-    void app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      setHeaders(res, path) {
-        if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isAppPath = !NON_APP_PREFIXES.some(
-      (prefix) => path === prefix || path.startsWith(`${prefix}/`),
-    );
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath) {
-      if (hasWebApp) {
-        reply.header('Cache-Control', 'no-cache');
-        return reply.sendFile('index.html');
-      }
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><title>OstrelChat</title><p>The web app is not built yet: run <code>npm run build:web</code>.</p>',
-        );
+  // Routes load after the plugins above, so the API document sees every one of them.
+  void app.register(async () => {
+    app.get('/api/health', async () => ({ ok: true }));
+    registerAccountRoutes(ctx, mailer);
+    registerProfileRoutes(ctx);
+    registerSiteRoutes(ctx);
+    registerServiceRoutes(ctx);
+    if (settings.appEnv === 'local') {
+      // The local outbox: every mail the server sent, newest first.
+      app.get('/dev/mail', async (request) => {
+        const to = (request.query as { to?: unknown }).to;
+        const entries = mailer.outbox();
+        return typeof to === 'string' && to.trim()
+          ? entries.filter((entry) => entry.to === to.trim().toLowerCase())
+          : entries;
+      });
     }
-    return reply.status(404).send({ message: 'Not found.' });
+    registerUploadServing(ctx);
+
+    registerChatRoutes(ctx);
+    registerVisitorRoutes(ctx);
+    registerDashboardRoutes(ctx);
+    registerTranslationRoutes(ctx);
+    registerWidgetRoutes(ctx);
+    attachRealtime(ctx);
+
+    const webIndex = join(settings.webDir, 'index.html');
+    const hasWebApp = existsSync(webIndex);
+    if (hasWebApp) {
+      void app.register(fastifyStatic, {
+        root: settings.webDir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        setHeaders(res, path) {
+          if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+        },
+      });
+    }
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const isAppPath = !NON_APP_PREFIXES.some(
+        (prefix) => path === prefix || path.startsWith(`${prefix}/`),
+      );
+      if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath) {
+        if (hasWebApp) {
+          reply.header('Cache-Control', 'no-cache');
+          return reply.sendFile('index.html');
+        }
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><title>OstrelChat</title><p>The web app is not built yet: run <code>npm run build:web</code>.</p>',
+          );
+      }
+      return reply.status(404).send({ message: 'Not found.' });
+    });
+
   });
 
-  const readyPromise = seedDemo(ctx);
+  let stopSweeps = () => undefined as void;
+  const readyPromise = seedDemo(ctx).then(() => {
+    stopSweeps = startSweeps(ctx);
+  });
   // A failure shows at ready() / listen(); keep it from being reported twice.
   readyPromise.catch(() => undefined);
 
@@ -231,6 +292,8 @@ export function createServer(settings: Settings): CreatedServer {
   }
 
   async function close() {
+    stopSweeps();
+    mailer.close();
     io.local.disconnectSockets(true);
     io.engine.close();
     await app.close();
@@ -250,5 +313,6 @@ export function createServer(settings: Settings): CreatedServer {
     },
     listen,
     close,
+    sweep: (now) => sweepOnce(ctx, now),
   };
 }

@@ -1,6 +1,10 @@
+import type { Readable } from 'node:stream';
+
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
+
+import type { VisitorLimits } from './visitors/limits';
 
 export type Settings = {
   port: number;
@@ -14,6 +18,8 @@ export type Settings = {
   demoEmail: string;
   demoPassword: string;
   appEnv: 'local' | 'live';
+  /** True when APP_ENV was not given and the mode follows the listening address. */
+  appEnvFromHost?: boolean;
   authDebug: boolean;
   /** Origin that clients use to reach this server, e.g. "http://localhost:4001". */
   publicUrl: string;
@@ -33,6 +39,26 @@ export type Settings = {
   mailFrom?: string;
   /** Print every mail on the console (the local outbox); off in tests. */
   mailLog?: boolean;
+  /** An operator token unused for this long ends (each use extends it). */
+  sessionTtlMs: number;
+  /** Requests one client address may make per minute to each sign-in and code route. */
+  authRateLimit: number;
+  /** Requests naming one e-mail address per minute to each of those routes. */
+  authAddressRateLimit: number;
+  /** The hosted checkout for wallet top-ups; none leaves only local mode's demo checkout. */
+  payments: { url: string; secret: string } | null;
+  /** A chat upload that no message uses is deleted after this long. */
+  uploadOrphanGraceMs: number;
+  /** How often the clean-up of uploads and sessions runs. */
+  uploadSweepIntervalMs: number;
+  /** What visitors may send per minute: per session, per site and per client address. */
+  visitorLimits: {
+    messagesPerMinute: number;
+    charactersPerMinute: number;
+    siteMessagesPerMinute: number;
+    siteCharactersPerMinute: number;
+    sessionsPerAddressPerMinute: number;
+  };
 };
 
 export type SmtpSettings = {
@@ -42,10 +68,12 @@ export type SmtpSettings = {
   password: string;
   /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
   secure: boolean;
+  /** Extra trusted certificate (PEM) for the mail server's TLS, e.g. a private CA. */
+  ca?: string;
 };
 
 /** The signed-in operator behind a request or an operator socket. */
-export type Operator = { userId: string; workspaceId: string };
+export type Operator = { userId: string; workspaceId: string; tokenHash?: string };
 
 export type StoredUpload = {
   id: string;
@@ -77,6 +105,14 @@ export type ServerContext = {
     mimeType: string;
     bytes: Buffer;
   }): StoredUpload;
+  /** Like storeUpload, for a file that arrives as a stream; it goes to disk as it comes. */
+  storeUploadStream(input: {
+    kind: UploadKind;
+    workspaceId: string;
+    fileName: string;
+    mimeType: string;
+    stream: Readable;
+  }): Promise<StoredUpload>;
   /** Removes a stored file by its relative path; missing files are ignored. */
   deleteUpload(relativePath: string): void;
   /** The stored upload at a relative path, with its owner, or null. */
@@ -84,6 +120,9 @@ export type ServerContext = {
     relativePath: string,
   ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
   mail: { send(to: string, subject: string, text: string): void };
+  visitorLimits: VisitorLimits;
+  /** Disconnects the live sockets of one revoked token, or of every token of a user. */
+  endSessions(target: { tokenHash: string } | { userId: string }): void;
 };
 
 export class HttpError extends Error {
@@ -97,5 +136,9 @@ export class HttpError extends Error {
 
 /** Room of every operator socket of a workspace. */
 export const workspaceRoom = (workspaceId: string) => `workspace:${workspaceId}`;
+/** Room of every socket opened with one operator token. */
+export const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
+/** Room of every operator socket of one user. */
+export const userRoom = (userId: string) => `user:${userId}`;
 /** Room of the operators who opened a conversation. */
 export const conversationRoom = (conversationId: string) => `conversation:${conversationId}`;

@@ -317,3 +317,38 @@ describe('hostile input', () => {
     );
   });
 });
+
+describe('text as sent', () => {
+  it('stores text exactly, refuses lone surrogates and control characters in names', async () => {
+    const path = `/chat/conversations/${conversationId}/messages`;
+    const token = h.alice.token;
+    const exact = 'Olá 👋🏽 e\u0301\tline one\nline two 𝒜';
+    const sent = await api(h.baseUrl, 'POST', path, { token, body: { content: exact } });
+    assert.equal(sent.status, 200);
+    const listed = await api(h.baseUrl, 'GET', path, { token });
+    assert.equal(listed.body.messages.at(-1).content, exact);
+
+    const before = await stateOf();
+    const refused: [string, string, string, Record<string, string>?][] = [
+      ['POST', path, '{"content":"half \\ud83d of a pair"}'],
+      ['POST', path, '{"content":"\\udc4b reversed \\udc4b\\ud83d"}'],
+      ['PUT', '/auth/me', '{"name":"Ana \\ud800"}'],
+      ['PUT', '/auth/me', '{"name":"Ana\\u0007"}'],
+      ['PUT', '/auth/me', '{"companyName":"Co\\u001b[31m"}'],
+      ['PUT', '/auth/me', '{"name":"Ana\\u0000"}'],
+      ['POST', '/visitor/sessions', `{"siteId":"${siteId}","name":"Pat\\u0008"}`],
+    ];
+    for (const [method, target, rawBody] of refused) {
+      const reply = await api(h.baseUrl, method, target, { token, rawBody });
+      assert.equal(reply.status, 400, `${method} ${target} ${rawBody}`);
+      assert.equal(typeof reply.body.message, 'string');
+    }
+    assert.deepEqual(await stateOf(), before);
+    const tabbed = await api(h.baseUrl, 'PUT', '/auth/me', {
+      token,
+      body: { name: 'Alice\tAgent' },
+    });
+    assert.equal(tabbed.status, 200, 'a tab is allowed');
+    await api(h.baseUrl, 'PUT', '/auth/me', { token, body: { name: 'Alice Agent' } });
+  });
+});

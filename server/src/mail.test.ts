@@ -1,54 +1,111 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { createMailer } from './mail';
+import { SMTPServer } from 'smtp-server';
 
-/** A loopback SMTP server that records what it receives; refuses RCPT for "refused@" addresses. */
-function fakeSmtpServer() {
-  const sessions: { commands: string[]; data: string }[] = [];
-  const server = net.createServer((socket) => {
-    const session = { commands: [] as string[], data: '' };
-    sessions.push(session);
-    let buffer = '';
-    let inData = false;
-    socket.write('220 fake ready\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
-      let index: number;
-      while ((index = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, index);
-        buffer = buffer.slice(index + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            socket.write('250 queued\r\n');
-          } else session.data += `${line}\n`;
-          continue;
-        }
-        session.commands.push(line);
-        if (line.startsWith('EHLO')) socket.write('250-fake\r\n250 AUTH PLAIN\r\n');
-        else if (line.startsWith('AUTH PLAIN')) socket.write('235 ok\r\n');
-        else if (line.startsWith('RCPT TO:<refused@')) socket.write('550 no such user\r\n');
-        else if (line === 'DATA') {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (line === 'QUIT') socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
+import type { SmtpSettings } from './context';
+import { createMailer } from './mail';
+import { startTestServer } from './testing/server';
+
+type Received = { from: string; to: string[]; raw: string; user: string; secure: boolean };
+
+/** A throwaway certificate for localhost, so STARTTLS is tested with verification on. */
+function localCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrelchat-tls-'));
+  const result = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-days',
+      '2',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  assert.equal(result.status, 0, 'openssl made a certificate');
+  const pair = {
+    key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+    cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+  };
+  rmSync(dir, { recursive: true, force: true });
+  return pair;
+}
+
+/**
+ * A real SMTP server on loopback (STARTTLS, AUTH PLAIN/LOGIN after it) that records what
+ * it receives and refuses "refused@" recipients.
+ */
+async function startSmtpServer(tls: { key: string; cert: string }) {
+  const received: Received[] = [];
+  const server = new SMTPServer({
+    ...tls,
+    authMethods: ['PLAIN', 'LOGIN'],
+    logger: false,
+    onAuth(auth, _session, callback) {
+      if (auth.username === 'mailer' && auth.password === 'secret') {
+        return callback(null, { user: auth.username });
       }
-    });
+      callback(new Error('Invalid username or password'));
+    },
+    onRcptTo(address, _session, callback) {
+      if (address.address.startsWith('refused@')) {
+        return callback(Object.assign(new Error('No such user'), { responseCode: 550 }));
+      }
+      callback();
+    },
+    onData(stream, session, callback) {
+      let raw = '';
+      stream.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+      stream.on('end', () => {
+        received.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+          raw,
+          user: String(session.user ?? ''),
+          secure: session.secure,
+        });
+        callback();
+      });
+    },
   });
-  return { server, sessions };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.server.address() as AddressInfo).port;
+  return { server, port, received, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
 describe('mailer', () => {
-  const fake = fakeSmtpServer();
-  let port = 0;
+  const tls = localCertificate();
+  let smtp: Awaited<ReturnType<typeof startSmtpServer>>;
   before(async () => {
-    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
-    port = (fake.server.address() as net.AddressInfo).port;
+    smtp = await startSmtpServer(tls);
   });
-  after(() => new Promise<void>((resolve) => fake.server.close(() => resolve())));
+  after(() => smtp.close());
+  const settings = (user: string, password: string) => ({
+    host: 'localhost',
+    port: smtp.port,
+    user,
+    password,
+    secure: false,
+    ca: tls.cert,
+  });
 
   it('keeps every mail in the outbox, newest first, and prints it', async () => {
     const lines: string[] = [];
@@ -80,38 +137,95 @@ describe('mailer', () => {
     }
   });
 
-  it('sends through SMTP with authentication, stuffed dots and no header injection', async () => {
+  it('sends through SMTP after STARTTLS with authentication and no header injection', async () => {
     const mailer = createMailer({
       from: 'OstrelChat <no-reply@ostrel.test>',
-      smtp: { host: '127.0.0.1', port, user: 'mailer', password: 'secret', secure: false },
+      smtp: settings('mailer', 'secret'),
       log: () => undefined,
     });
-    const delivery = await mailer.deliver(
-      'ana@example.test',
-      'Code\r\nBcc: victim@example.test',
-      'Line one\n.\nYour code is 4321.',
-    );
-    assert.equal(delivery.status, 'sent');
-    const session = fake.sessions.at(-1)!;
-    assert.ok(
-      session.commands.includes(`AUTH PLAIN ${Buffer.from('\0mailer\0secret').toString('base64')}`),
-    );
-    assert.ok(session.commands.includes('MAIL FROM:<no-reply@ostrel.test>'));
-    assert.ok(session.commands.includes('RCPT TO:<ana@example.test>'));
-    assert.match(session.data, /^Subject: Code Bcc: victim@example\.test$/m);
-    assert.doesNotMatch(session.data, /^Bcc:/m);
-    assert.match(session.data, /\nLine one\n\.\.\nYour code is 4321\.\n$/);
+    try {
+      const delivery = await mailer.deliver(
+        'ana@example.test',
+        'Code\r\nBcc: victim@example.test',
+        'Line one\n.\nYour code is 4321.',
+      );
+      assert.equal(delivery.status, 'sent');
+      const mail = smtp.received.at(-1)!;
+      assert.equal(mail.secure, true, 'upgraded with STARTTLS');
+      assert.equal(mail.user, 'mailer');
+      assert.equal(mail.from, 'no-reply@ostrel.test');
+      assert.deepEqual(mail.to, ['ana@example.test']);
+      assert.doesNotMatch(mail.raw, /^Bcc:/m);
+      assert.match(mail.raw, /^Subject: Code Bcc: victim@example\.test$/m);
+      assert.match(mail.raw, /Line one\r\n\.\r\nYour code is 4321\./);
+    } finally {
+      mailer.close();
+    }
   });
 
-  it('reports a refusal of the mail server as a failed delivery', async () => {
-    const mailer = createMailer({
-      from: 'no-reply@ostrel.test',
-      smtp: { host: '127.0.0.1', port, user: '', password: '', secure: false },
-      log: () => undefined,
+  it('reports refusals and wrong credentials as failed deliveries', async () => {
+    const cases: [string, SmtpSettings, string, RegExp][] = [
+      ['a refused recipient', settings('mailer', 'secret'), 'refused@example.test', /550/],
+      ['wrong credentials', settings('mailer', 'wrong'), 'ana@example.test', /Invalid/],
+      [
+        'an untrusted certificate',
+        { ...settings('mailer', 'secret'), ca: undefined },
+        'ana@example.test',
+        /certificate/i,
+      ],
+    ];
+    for (const [label, smtpSettings, to, reason] of cases) {
+      const mailer = createMailer({
+        from: 'no-reply@ostrel.test',
+        smtp: smtpSettings,
+        log: () => undefined,
+      });
+      try {
+        const delivery = await mailer.deliver(to, 'Hi', 'Text');
+        assert.equal(delivery.status, 'failed', label);
+        assert.match(delivery.details.reason, reason, label);
+        assert.equal(mailer.outbox().length, 1, 'still kept in the outbox');
+      } finally {
+        mailer.close();
+      }
+    }
+  });
+
+  it('delivers the registration code mail to the mail server', async () => {
+    const caFolder = mkdtempSync(join(tmpdir(), 'ostrelchat-ca-'));
+    writeFileSync(join(caFolder, 'ca.pem'), tls.cert);
+    const t = await startTestServer({
+      SMTP_CA_FILE: join(caFolder, 'ca.pem'),
+      SMTP_HOST: 'localhost',
+      SMTP_PORT: String(smtp.port),
+      SMTP_USER: 'mailer',
+      SMTP_PASSWORD: 'secret',
+      MAIL_FROM: 'OstrelChat <codes@ostrel.test>',
     });
-    const delivery = await mailer.deliver('refused@example.test', 'Hi', 'Text');
-    assert.equal(delivery.status, 'failed');
-    assert.match(delivery.details.reason, /550/);
-    assert.equal(mailer.outbox().length, 1, 'still kept in the outbox');
+    try {
+      const before = smtp.received.length;
+      const reply = await t.api('POST', '/auth/register', {
+        body: {
+          name: 'Ana',
+          companyName: 'Lima',
+          email: 'ana@lima.test',
+          password: 'long enough pw',
+        },
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(smtp.received.length, before + 1);
+      const mail = smtp.received.at(-1)!;
+      assert.deepEqual(mail.to, ['ana@lima.test']);
+      assert.equal(mail.from, 'codes@ostrel.test');
+      const code = /verification code is (\d{4})/.exec(mail.raw)?.[1];
+      assert.ok(code, 'the mail carries the code');
+      const verify = await t.api('POST', '/auth/register/verify', {
+        body: { email: 'ana@lima.test', code },
+      });
+      assert.equal(verify.status, 200);
+    } finally {
+      await t.close();
+      rmSync(caFolder, { recursive: true, force: true });
+    }
   });
 });

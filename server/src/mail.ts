@@ -1,5 +1,6 @@
+import { createTransport } from 'nodemailer';
+
 import type { SmtpSettings } from './context';
-import { sendSmtpMail } from './smtp';
 
 export type OutboxEntry = { to: string; subject: string; text: string; sentAt: string };
 
@@ -19,7 +20,28 @@ export type Mailer = {
   deliver(to: string, subject: string, text: string): Promise<Delivery>;
   /** Newest first. */
   outbox(): OutboxEntry[];
+  /** Closes the pooled connections to the mail server. */
+  close(): void;
 };
+
+/**
+ * A pooled SMTP transport: TLS from the start when `secure`, else STARTTLS whenever the
+ * server offers it (certificates verified, against `ca` when given), AUTH when a user is set.
+ */
+function smtpTransport(smtp: SmtpSettings) {
+  return createTransport({
+    pool: true,
+    maxConnections: 3,
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    auth: smtp.user ? { user: smtp.user, pass: smtp.password } : undefined,
+    tls: smtp.ca ? { ca: smtp.ca } : undefined,
+    connectionTimeout: 15000,
+    greetingTimeout: 15000,
+    socketTimeout: 30000,
+  });
+}
 
 export function createMailer(options: {
   smtp?: SmtpSettings | null;
@@ -29,6 +51,7 @@ export function createMailer(options: {
   showText?: boolean;
 }): Mailer {
   const entries: OutboxEntry[] = [];
+  const transport = options.smtp ? smtpTransport(options.smtp) : null;
   const log = options.log ?? ((line: string) => console.log(line));
 
   async function deliver(to: string, subject: string, text: string): Promise<Delivery> {
@@ -38,7 +61,7 @@ export function createMailer(options: {
     // elsewhere the text (which holds sign-in codes) stays out of the log.
     const body = options.showText === false ? '' : `\n${text.replace(/^/gm, '[mail] | ')}`;
     log(`[mail] to: ${to}\n[mail] subject: ${subject}${body}`);
-    if (!options.smtp) {
+    if (!transport) {
       return {
         status: 'outbox',
         message: 'Kept in the local outbox.',
@@ -46,7 +69,7 @@ export function createMailer(options: {
       };
     }
     try {
-      await sendSmtpMail(options.smtp, { from: options.from, to, subject, text });
+      await transport.sendMail({ from: options.from, to, subject, text });
       return { status: 'sent', message: 'Accepted by the mail server.', details: { reason: '' } };
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
@@ -65,5 +88,6 @@ export function createMailer(options: {
       void deliver(to, subject, text);
     },
     outbox: () => entries.slice(),
+    close: () => transport?.close(),
   };
 }

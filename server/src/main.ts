@@ -11,11 +11,18 @@ async function main() {
   );
   console.log(`  data: ${settings.dataDir}   web app: ${settings.webDir}`);
   console.log(`  Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (settings.appEnv === 'live' && settings.appEnvFromHost) {
+    console.log(
+      `  Live mode: APP_ENV is not set and ${settings.host} is not a loopback address` +
+        ' (no mail outbox, no demo pages; set APP_ENV=local to have them).',
+    );
+  }
   if (settings.demoPasswordGenerated) {
     console.log('  (password generated for this run; set DEMO_PASSWORD to keep one)');
   }
   if (settings.appEnv === 'local') console.log(`  Mail outbox: ${shown}/dev/mail`);
-  console.log(`  Demo websites with the chat widget: ${shown}/demo`);
+  if (settings.appEnv === 'local')
+    console.log(`  Demo websites with the chat widget: ${shown}/demo`);
   let closing = false;
   const stop = () => {
     if (closing) return;

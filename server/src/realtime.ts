@@ -2,7 +2,14 @@
 // room; visitors connect with `auth: { visitorToken }` and join their own room.
 import type { Socket } from 'socket.io';
 
-import { conversationRoom, workspaceRoom, type Operator, type ServerContext } from './context';
+import {
+  conversationRoom,
+  sessionRoom,
+  userRoom,
+  workspaceRoom,
+  type Operator,
+  type ServerContext,
+} from './context';
 import { emitTyping, visitorRoom } from './chat/events';
 import { getConversation } from './chat/store';
 import { isRecord } from './chat/util';
@@ -61,6 +68,9 @@ export function attachRealtime(ctx: ServerContext): void {
 
 function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) {
   socket.join(workspaceRoom(operator.workspaceId));
+  // Revoking the token (sign-out, password reset) closes this socket through these rooms.
+  socket.join(userRoom(operator.userId));
+  if (operator.tokenHash) socket.join(sessionRoom(operator.tokenHash));
   const ownConversation = (id: string) => getConversation(ctx.db, operator.workspaceId, id);
 
   const handlers: Record<string, (payload: unknown, ack: Ack) => void> = {
@@ -80,6 +90,8 @@ function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) 
       const typing = typingOf(payload);
       const conversation = typing && ownConversation(typing.conversationId);
       if (!typing || !conversation) return ack({ ok: false, message: 'Conversation not found.' });
+      if (!ctx.visitorLimits.admitTyping(socket.id))
+        return ack({ ok: false, message: 'Slow down.' });
       emitTyping(
         ctx,
         [visitorRoom(conversation.visitor_id), conversationRoom(conversation.id)],
@@ -90,6 +102,7 @@ function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) 
     },
   };
   bindHandlers(socket, handlers);
+  socket.on('disconnect', () => ctx.visitorLimits.socketClosed(socket.id));
 }
 
 function attachVisitor(
@@ -102,6 +115,7 @@ function attachVisitor(
   counts.set(identity.visitorId, (counts.get(identity.visitorId) ?? 0) + 1);
   setVisitorOnline(ctx, identity.visitorId, true);
   socket.on('disconnect', () => {
+    ctx.visitorLimits.socketClosed(socket.id);
     const left = (counts.get(identity.visitorId) ?? 1) - 1;
     if (left > 0) {
       counts.set(identity.visitorId, left);
@@ -119,6 +133,9 @@ function attachVisitor(
       if (!typing || !conversation || conversation.visitor_id !== identity.visitorId) {
         return ack({ ok: false, message: 'Conversation not found.' });
       }
+      // A flood of typing events is dropped here rather than passed on to every operator.
+      if (!ctx.visitorLimits.admitTyping(socket.id))
+        return ack({ ok: false, message: 'Slow down.' });
       emitTyping(ctx, [workspaceRoom(identity.workspaceId), conversationRoom(conversation.id)], {
         ...typing,
         senderType: 'visitor',

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -14,6 +14,15 @@ function text(env: Env, key: string, fallback = ''): string {
 
 function flag(env: Env, key: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes(text(env, key).toLowerCase());
+}
+
+function positiveNumber(env: Env, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${key} must be a positive number, got "${raw}"`);
+  return value;
 }
 
 function port(env: Env, key: string, fallback: number): number {
@@ -47,12 +56,23 @@ export function publicUrlSetting(raw: string): string {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/** True for addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 /** Reads the server settings from the environment (documented in server/README.md). */
 export function loadSettings(env: Env = process.env): Settings {
   const listenPort = port(env, 'PORT', 4001);
   const memory = text(env, 'DATA_DIR') === ':memory:';
   const dataDir = memory ? ':memory:' : resolve(text(env, 'DATA_DIR', './data'));
-  const appEnv = text(env, 'APP_ENV', 'local') === 'live' ? 'live' : 'local';
+  const host = text(env, 'HOST', '127.0.0.1');
+  const givenEnv = text(env, 'APP_ENV').toLowerCase();
+  // Local mode shows every mailed code at /dev/mail: only when asked for, or when no one
+  // but this machine can reach the server.
+  const appEnv: Settings['appEnv'] =
+    givenEnv === 'live' || givenEnv === 'local' ? givenEnv : isLoopback(host) ? 'local' : 'live';
   const givenPassword = text(env, 'DEMO_PASSWORD');
   const smtpHost = text(env, 'SMTP_HOST');
   const uploadsDir = text(env, 'UPLOADS_DIR')
@@ -62,7 +82,8 @@ export function loadSettings(env: Env = process.env): Settings {
       : join(dataDir, 'uploads');
   return {
     port: listenPort,
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
+    appEnvFromHost: givenEnv !== 'live' && givenEnv !== 'local',
     dataDir,
     webDir: resolve(text(env, 'WEB_DIR', 'dist/web')),
     appUpdateConfigPath: text(env, 'APP_UPDATE_CONFIG')
@@ -89,9 +110,28 @@ export function loadSettings(env: Env = process.env): Settings {
           user: text(env, 'SMTP_USER'),
           password: text(env, 'SMTP_PASSWORD'),
           secure: text(env, 'SMTP_PORT') === '465' || flag(env, 'SMTP_SECURE'),
+          ...(text(env, 'SMTP_CA_FILE')
+            ? { ca: readFileSync(text(env, 'SMTP_CA_FILE'), 'utf8') }
+            : {}),
         }
       : null,
     mailFrom: text(env, 'MAIL_FROM', 'OstrelChat <no-reply@ostrelchat.local>'),
     mailLog: text(env, 'MAIL_LOG', 'on').toLowerCase() !== 'off',
+    sessionTtlMs: positiveNumber(env, 'SESSION_TTL_DAYS', 30) * 24 * 60 * 60 * 1000,
+    authRateLimit: Math.floor(positiveNumber(env, 'AUTH_RATE_LIMIT', 30)),
+    authAddressRateLimit: Math.floor(positiveNumber(env, 'AUTH_ADDRESS_RATE_LIMIT', 10)),
+    payments:
+      text(env, 'PAYMENT_PROVIDER_URL') && text(env, 'PAYMENT_SECRET_KEY')
+        ? { url: text(env, 'PAYMENT_PROVIDER_URL'), secret: text(env, 'PAYMENT_SECRET_KEY') }
+        : null,
+    uploadOrphanGraceMs: positiveNumber(env, 'UPLOAD_ORPHAN_GRACE_MINUTES', 60) * 60 * 1000,
+    uploadSweepIntervalMs: positiveNumber(env, 'UPLOAD_SWEEP_MINUTES', 10) * 60 * 1000,
+    visitorLimits: {
+      messagesPerMinute: positiveNumber(env, 'VISITOR_MESSAGES_PER_MINUTE', 30),
+      charactersPerMinute: positiveNumber(env, 'VISITOR_CHARACTERS_PER_MINUTE', 10000),
+      siteMessagesPerMinute: positiveNumber(env, 'SITE_MESSAGES_PER_MINUTE', 1200),
+      siteCharactersPerMinute: positiveNumber(env, 'SITE_CHARACTERS_PER_MINUTE', 200000),
+      sessionsPerAddressPerMinute: positiveNumber(env, 'VISITOR_SESSIONS_PER_ADDRESS', 20),
+    },
   };
 }

@@ -11,7 +11,17 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
-type TextRule = { label: string; max: number; min?: number; trim?: boolean };
+type TextRule = { label: string; max: number; min?: number; trim?: boolean; name?: boolean };
+
+// Control characters other than tabs and line breaks.
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** A name shows in lists and headers: no control characters in it. */
+export function assertNameText(value: string, label: string): void {
+  if (CONTROL_CHARACTER.test(value)) {
+    throw new HttpError(400, `${label} cannot hold control characters.`);
+  }
+}
 
 /** A text member: absent gives undefined; present must be a string within the limits. */
 export function optionalText(body: Body, key: string, rule: TextRule): string | undefined {
@@ -28,6 +38,7 @@ export function optionalText(body: Body, key: string, rule: TextRule): string | 
   if (result.length > rule.max) {
     throw new HttpError(400, `${rule.label} must be at most ${rule.max} characters.`);
   }
+  if (rule.name) assertNameText(result, rule.label);
   return result;
 }
 

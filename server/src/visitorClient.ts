@@ -17,6 +17,8 @@ export type VisitorStartOptions = {
   countryName?: string;
   /** Resume an earlier session of the same site. */
   visitorToken?: string;
+  /** The widget's lasting id of the browser. */
+  browserId?: string;
 };
 
 export type TypingEvent = { conversationId: string; senderType: string; isTyping: boolean };

@@ -340,9 +340,11 @@ describe('sign-out', () => {
     };
     pushClient.setMessagingLoader(() => messaging);
     const sent: { method?: string; auth?: unknown }[] = [];
+    const paths: string[] = [];
     const adapter = apiClient.defaults.adapter;
     apiClient.defaults.adapter = async (config) => {
       sent.push({ method: config.method, auth: config.headers?.Authorization });
+      paths.push(`${config.method} ${config.url}`);
       throw Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
     };
     try {
@@ -353,6 +355,9 @@ describe('sign-out', () => {
       });
       await screen.findByText('login screen');
       expect(sent).toContainEqual({ method: 'delete', auth: 'Bearer tok-1' });
+      // After the local sign-out, the backend is asked to end the session.
+      await waitFor(() => expect(sent).toContainEqual({ method: 'post', auth: 'Bearer tok-1' }));
+      expect(paths).toContain('post /auth/logout');
       expect(store().token).toBeNull();
       expect(getAuthToken()).toBeNull();
       expect(disconnectSocket).toHaveBeenCalled();

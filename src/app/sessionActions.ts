@@ -1,5 +1,5 @@
 import { unregisterDeviceForPush } from '../notifications/push';
-import { disconnectSocket, setAuthToken } from '../core/api';
+import { disconnectSocket, revokeSession, setAuthToken } from '../core/api';
 import { useOperatorStore } from '../core/store';
 
 /** Sign-out: the unregistration still carries the token, so it goes first and is awaited. */
@@ -13,6 +13,8 @@ export async function signOut(): Promise<void> {
   useOperatorStore.getState().clearSession();
   setAuthToken(null);
   disconnectSocket();
+  // The backend forgets the token too; nothing waits for it, and a failure changes nothing.
+  if (token) revokeSession(token).catch(() => undefined);
 }
 
 /** The phone layout's way back from a conversation to the dashboard. */

@@ -194,6 +194,7 @@ describe('live events', () => {
       content: 'Happy to help',
       contentType: 'text',
       attachments: [],
+      clientMessageId: expect.any(String),
     });
     act(() => socket.deliver('chat:message', { conversation: first, message: { ...reply } }));
     expect(screen.getAllByText('Happy to help')).toHaveLength(1);

@@ -4,6 +4,7 @@ import {
   attachmentKindTag,
   buildMarkupMessageBody,
   buildSendMessageBody,
+  nextSendKey,
   clampComposerHeight,
   determineAttachmentContentType,
   keyboardLift,
@@ -186,5 +187,30 @@ describe('keyboardLift', () => {
     expect(keyboardLift({ keyboardHeight, tallestLayoutHeight, layoutHeight, bottomInset })).toBe(
       expected,
     );
+  });
+});
+
+describe('nextSendKey', () => {
+  const body = buildSendMessageBody('hello', [], null);
+  let count = 0;
+  const makeId = () => `id-${(count += 1)}`;
+  it.each<
+    [string, Parameters<typeof nextSendKey>[0], ReturnType<typeof buildSendMessageBody>, string]
+  >([
+    ['a first send gets a new key', null, body, 'id-1'],
+    [
+      'sending the same message again keeps it',
+      { signature: JSON.stringify(body), id: 'kept' },
+      body,
+      'kept',
+    ],
+    [
+      'a changed text gets a new key',
+      { signature: JSON.stringify(body), id: 'kept' },
+      buildSendMessageBody('hello!', [], null),
+      'id-2',
+    ],
+  ])('%s', (_label, previous, next, id) => {
+    expect(nextSendKey(previous, next, makeId).id).toBe(id);
   });
 });

@@ -102,6 +102,25 @@ export function buildSendMessageBody(
   return body;
 }
 
+export type SendKey = { signature: string; id: string };
+
+export function randomSendId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/**
+ * The idempotency key of a send: the same while the same message is sent again after a
+ * failure (the backend may have stored it), a new one for anything else.
+ */
+export function nextSendKey(
+  previous: SendKey | null,
+  body: SendMessageBody,
+  makeId: () => string = randomSendId,
+): SendKey {
+  const signature = JSON.stringify(body);
+  return previous?.signature === signature ? previous : { signature, id: makeId() };
+}
+
 /** The message that resends a marked-up image as an answer to the message it came from. */
 export function buildMarkupMessageBody(
   caption: string | null | undefined,

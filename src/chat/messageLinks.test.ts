@@ -171,6 +171,8 @@ describe('normalizeLinkTarget', () => {
     ['HTTP://A.COM/x', 'HTTP://A.COM/x'],
     ['http:whatever', 'http:whatever'],
     ['jane@example.com', 'mailto:jane@example.com'],
+    ['mailto:x@y.z', 'mailto:x@y.z'],
+    ['MAILTO:Jane@Example.com', 'MAILTO:Jane@Example.com'],
     ['+1 (555) 010-9999', 'tel:+15550109999'],
     ['555.0100', 'tel:5550100'],
     ['www.example.com', 'https://www.example.com'],

@@ -24,6 +24,7 @@ const LINK_PATTERN = new RegExp(
 const TRAILING_PUNCTUATION = /[.,!?;:)]+$/;
 const WEB_SCHEME = /^https?:/i;
 const EMAIL_ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAILTO_ADDRESS = /^mailto:[^\s@:]+@[^\s@]+\.[^\s@]+$/i;
 const PHONE_NUMBER = /^\+?[\d\s().-]{7,}$/;
 const WEB_ADDRESS_START = /^(?:www\.|(?:[a-z0-9-]+\.)+[a-z]{2,}(?:\/|$))/i;
 
@@ -41,6 +42,8 @@ export function normalizeLinkTarget(text: string): string {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return '';
   if (WEB_SCHEME.test(trimmed)) return trimmed;
+  // A text that already names the scheme keeps it, once.
+  if (MAILTO_ADDRESS.test(trimmed)) return trimmed;
   if (EMAIL_ADDRESS.test(trimmed)) return `mailto:${trimmed}`;
   if (PHONE_NUMBER.test(trimmed)) return `tel:${trimmed.replace(/[^\d+]/g, '')}`;
   if (WEB_ADDRESS_START.test(trimmed)) return `https://${trimmed}`;

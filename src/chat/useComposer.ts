@@ -10,6 +10,8 @@ import {
   ATTACHMENT_MEDIA_TYPES,
   buildMarkupMessageBody,
   buildSendMessageBody,
+  nextSendKey,
+  type SendKey,
   clampComposerHeight,
   COMPOSER_MIN_HEIGHT,
   TYPING_STOP_DELAY_MS,
@@ -140,6 +142,8 @@ export function useComposer({
     },
     [],
   );
+  // Kept after a failed send, so pressing send again cannot store the message twice.
+  const sendKeyRef = useRef<SendKey | null>(null);
 
   const cancelTypingStopTimer = useCallback(() => {
     if (typingStopTimer.current) clearTimeout(typingStopTimer.current);
@@ -196,7 +200,12 @@ export function useComposer({
           return;
         }
         const body = buildSendMessageBody(content, attachments, replyTarget);
-        const { data } = await apiClient.post(`${conversationPath(conversationId)}/messages`, body);
+        sendKeyRef.current = nextSendKey(sendKeyRef.current, body);
+        const { data } = await apiClient.post(`${conversationPath(conversationId)}/messages`, {
+          ...body,
+          clientMessageId: sendKeyRef.current.id,
+        });
+        sendKeyRef.current = null;
         applyWriteReply(conversationId, data, 'append');
         setComposerText('');
         setPendingAttachments([]);

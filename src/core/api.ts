@@ -32,6 +32,13 @@ export function setAuthToken(token: string | null | undefined): void {
   }
 }
 
+/** Ends a session on the backend; the token is named here since it is already cleared. */
+export async function revokeSession(token: string): Promise<void> {
+  await apiClient.post('/auth/logout', undefined, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+}
+
 export function getAuthToken(): string | null {
   return currentToken;
 }

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { scryptInWorker } from './hashWorkers';
 
 // scrypt with a per-user salt; the stored text carries its own parameters so
 // they can be raised later without breaking existing accounts.
@@ -8,11 +10,7 @@ const P = 1;
 const KEY_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolvePromise, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolvePromise(key),
-    );
-  });
+  return scryptInWorker(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
 }
 
 export async function hashPassword(password: string): Promise<string> {

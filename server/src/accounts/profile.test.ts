@@ -113,7 +113,11 @@ describe('profile and device tokens', () => {
     // The device signed in to another account: the token moves with it.
     await t.api('POST', '/auth/fcm-token', { token: ben.token, body: { token: 'device-1' } });
     assert.equal(tokenOf()?.user_id, ben.user._id);
-    await t.api('DELETE', '/auth/fcm-token', { token: ana.token, body: { token: 'device-1' } });
+    const foreign = await t.api('DELETE', '/auth/fcm-token', {
+      token: ana.token,
+      body: { token: 'device-1' },
+    });
+    assert.deepEqual(foreign.body, { ok: true, removed: false });
     assert.ok(tokenOf(), 'another operator cannot remove it');
     const removed = await t.api('DELETE', '/auth/fcm-token', {
       token: ben.token,

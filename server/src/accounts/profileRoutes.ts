@@ -1,4 +1,5 @@
 import { normalizeNotificationPreferences } from '../../../src/core/records';
+import { DEVICE_TOKEN_BODY } from './schemas';
 import { HttpError, type ServerContext } from '../context';
 import { nowIso } from '../db';
 import { objectBody, optionalEmail, optionalText, type Body } from '../validation';
@@ -48,12 +49,16 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     const user = findUserById(db, operator.userId);
     if (!user) throw new HttpError(401, 'Sign in to continue.');
     const changes: Record<string, string> = {};
-    const name = optionalText(body, 'name', { label: 'Your name', max: 100 });
+    const name = optionalText(body, 'name', { label: 'Your name', max: 100, name: true });
     if (name !== undefined) {
       if (name === '') throw new HttpError(400, 'Enter your name.');
       changes.name = name;
     }
-    const companyName = optionalText(body, 'companyName', { label: 'Company name', max: 120 });
+    const companyName = optionalText(body, 'companyName', {
+      label: 'Company name',
+      max: 120,
+      name: true,
+    });
     if (companyName !== undefined) {
       if (companyName === '') throw new HttpError(400, 'Enter company name.');
       changes.company_name = companyName;
@@ -108,7 +113,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     return { user: userRecord(findUserById(db, user.id)!) };
   });
 
-  app.post('/api/auth/fcm-token', async (request) => {
+  app.post('/api/auth/fcm-token', { schema: { body: DEVICE_TOKEN_BODY } }, async (request) => {
     const operator = ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
     const now = nowIso();
@@ -120,7 +125,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.delete('/api/auth/fcm-token', async (request) => {
+  app.delete('/api/auth/fcm-token', { schema: { body: DEVICE_TOKEN_BODY } }, async (request) => {
     const operator = ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
     const result = db

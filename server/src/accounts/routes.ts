@@ -1,10 +1,15 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { HttpError, type ServerContext } from '../context';
 import type { Delivery, Mailer } from '../mail';
 import { createSite, listSites, widgetInstallPayload } from '../sites/sites';
 import { codeText, newPassword, objectBody, requiredEmail, requiredText } from '../validation';
 import { CODE_LIFETIME_MS, codeFailureMessage, consumeCode, issueCode } from './codes';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './passwords';
-import { issueToken, revokeUserTokens } from './sessions';
+import { bearerToken, hashToken, issueToken, revokeToken, revokeUserTokens } from './sessions';
+import { FORGOT_BODY, LOGIN_BODY, REGISTER_BODY, RESET_BODY, VERIFY_BODY } from './schemas';
+import { assertGuessesLeft, recordWrongGuess, takeCodeSlot } from './throttle';
 import {
   createUser,
   createWorkspace,
@@ -16,8 +21,8 @@ import {
 
 type PendingRegistration = { name: string; companyName: string; passwordHash: string };
 
-const NAME_RULE = { label: 'Your name', max: 100 };
-const COMPANY_RULE = { label: 'Company name', max: 120 };
+const NAME_RULE = { label: 'Your name', max: 100, name: true };
+const COMPANY_RULE = { label: 'Company name', max: 120, name: true };
 const MINUTES = CODE_LIFETIME_MS / 60000;
 
 function debugDelivery(delivery: Delivery) {
@@ -28,8 +33,62 @@ function debugDelivery(delivery: Delivery) {
   };
 }
 
+export const RATE_LIMITED_MESSAGE = 'Too many attempts. Wait a minute and try again.';
+
+const addressOf = (request: FastifyRequest) => {
+  const body = request.body as { email?: unknown } | undefined;
+  return typeof body?.email === 'string' ? body.email.trim().toLowerCase() : '';
+};
+
+const limitedReply = (_request: FastifyRequest, context: { statusCode: number }) => ({
+  statusCode: context.statusCode,
+  message: RATE_LIMITED_MESSAGE,
+});
+
 export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void {
-  const { app, db, settings } = ctx;
+  const { settings } = ctx;
+  // Two limiters on every sign-in and code route: per client address, counted before
+  // the body is read, and per e-mail, counted once it is. Each route counts on its own.
+  ctx.app.register(async (perClient) => {
+    await perClient.register(rateLimit, {
+      global: true,
+      max: settings.authRateLimit,
+      timeWindow: 60 * 1000,
+      keyGenerator: (request) => `${request.routeOptions.url}|${request.ip}`,
+      errorResponseBuilder: limitedReply,
+    });
+    await perClient.register(async (perAddress) => {
+      await perAddress.register(rateLimit, {
+        global: true,
+        hook: 'preHandler',
+        max: settings.authAddressRateLimit,
+        timeWindow: 60 * 1000,
+        keyGenerator: (request) => `${request.routeOptions.url}|${addressOf(request)}`,
+        errorResponseBuilder: limitedReply,
+      });
+      accountRoutes(ctx, perAddress, mailer);
+    });
+  });
+  registerLogout(ctx);
+}
+
+function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer): void {
+  const { db, settings } = ctx;
+
+  /** A code check that spends the address's and the client's budget of wrong guesses. */
+  function checkCode<T>(
+    request: FastifyRequest,
+    purpose: 'register' | 'reset',
+    email: string,
+    code: string,
+  ) {
+    assertGuessesLeft(db, email, request.ip);
+    const check = consumeCode<T>(db, purpose, email, code);
+    if (!check.ok && (check.reason === 'wrong' || check.reason === 'exhausted')) {
+      recordWrongGuess(db, email, request.ip);
+    }
+    return check;
+  }
 
   /** What a successful sign-in answers: the token, the user and the workspace bootstrap. */
   function sessionResponse(user: UserRow) {
@@ -42,7 +101,7 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
     };
   }
 
-  app.post('/api/auth/register', async (request) => {
+  app.post('/api/auth/register', { schema: { body: REGISTER_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const name = requiredText(body, 'name', NAME_RULE);
     const companyName = requiredText(body, 'companyName', COMPANY_RULE);
@@ -56,6 +115,7 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
       companyName,
       passwordHash: await hashPassword(password),
     };
+    takeCodeSlot(db, 'register', email);
     const code = issueCode(db, 'register', email, pending);
     const delivery = await mailer.deliver(
       email,
@@ -72,11 +132,11 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
     };
   });
 
-  app.post('/api/auth/register/verify', async (request) => {
+  app.post('/api/auth/register/verify', { schema: { body: VERIFY_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredEmail(body);
     const code = codeText(body);
-    const check = consumeCode<PendingRegistration>(db, 'register', email, code);
+    const check = checkCode<PendingRegistration>(request, 'register', email, code);
     if (!check.ok) throw new HttpError(400, codeFailureMessage(check.reason));
     const pending = check.payload;
     if (!pending) throw new HttpError(400, codeFailureMessage('missing'));
@@ -104,7 +164,7 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
     return sessionResponse(user);
   });
 
-  app.post('/api/auth/login', async (request) => {
+  app.post('/api/auth/login', { schema: { body: LOGIN_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -119,9 +179,10 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
     return sessionResponse(user);
   });
 
-  app.post('/api/auth/forgot-password', async (request) => {
+  app.post('/api/auth/forgot-password', { schema: { body: FORGOT_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredEmail(body);
+    takeCodeSlot(db, 'reset', email);
     const user = findUserByEmail(db, email);
     let delivery: Delivery = {
       status: 'outbox',
@@ -154,18 +215,32 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
     };
   });
 
-  app.post('/api/auth/reset-password', async (request) => {
+  app.post('/api/auth/reset-password', { schema: { body: RESET_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredEmail(body);
     const code = codeText(body);
     const password = newPassword(body);
-    const check = consumeCode(db, 'reset', email, code);
+    const check = checkCode(request, 'reset', email, code);
     if (!check.ok) throw new HttpError(400, codeFailureMessage(check.reason));
     const user = findUserByEmail(db, email);
     if (!user || user.suspended) throw new HttpError(400, codeFailureMessage('missing'));
     setUserPassword(db, user.id, await hashPassword(password));
     // A new password signs out every device that knew the old one.
     revokeUserTokens(db, user.id);
+    ctx.endSessions({ userId: user.id });
     return { message: 'Password has been reset successfully.' };
+  });
+}
+
+function registerLogout(ctx: ServerContext): void {
+  const { app, db } = ctx;
+  // Sign-out: the token stops working at once and its live sockets close.
+  app.post('/api/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token || !revokeToken(db, token)) {
+      throw new HttpError(401, 'Your session has ended. Sign in again.');
+    }
+    ctx.endSessions({ tokenHash: hashToken(token) });
+    return { ok: true };
   });
 }

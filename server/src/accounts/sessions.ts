@@ -5,7 +5,10 @@ import type Database from 'better-sqlite3';
 import type { Operator } from '../context';
 import { nowIso } from '../db';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+// Writing last use on every call would turn each read into a write; a minute is close enough.
+const TOUCH_EVERY_MS = 60 * 1000;
 
 /** Issues a new bearer token for the user; only its hash is stored. */
 export function issueToken(db: Database.Database, userId: string): string {
@@ -17,21 +20,56 @@ export function issueToken(db: Database.Database, userId: string): string {
   return token;
 }
 
-/** The operator behind a token, or null when it is unknown or the account is suspended. */
-export function operatorOfToken(db: Database.Database, token: unknown): Operator | null {
+type SessionRow = Operator & { lastUsedAt: string };
+
+/**
+ * The operator behind a token, or null when it is unknown, unused for longer than the
+ * lifetime (sliding: each use extends it) or the account is suspended.
+ */
+export function operatorOfToken(
+  db: Database.Database,
+  token: unknown,
+  lifetimeMs: number,
+  now = Date.now(),
+): Operator | null {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
+  const tokenHash = hashToken(token);
   const row = db
     .prepare(
-      `SELECT u.id AS userId, u.workspace_id AS workspaceId FROM sessions s
-       JOIN users u ON u.id = s.user_id
+      `SELECT u.id AS userId, u.workspace_id AS workspaceId, s.last_used_at AS lastUsedAt
+       FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.suspended = 0`,
     )
-    .get(hashToken(token)) as Operator | undefined;
-  return row ? { userId: row.userId, workspaceId: row.workspaceId } : null;
+    .get(tokenHash) as SessionRow | undefined;
+  if (!row) return null;
+  const lastUsed = Date.parse(row.lastUsedAt);
+  if (!(now - lastUsed < lifetimeMs)) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return null;
+  }
+  if (now - lastUsed > TOUCH_EVERY_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(now).toISOString(),
+      tokenHash,
+    );
+  }
+  return { userId: row.userId, workspaceId: row.workspaceId, tokenHash };
+}
+
+/** Revokes one token; true when it was a live session. */
+export function revokeToken(db: Database.Database, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }
 
 export function revokeUserTokens(db: Database.Database, userId: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+/** Sessions unused for longer than the lifetime. */
+export function removeExpiredSessions(db: Database.Database, lifetimeMs: number, now = Date.now()) {
+  db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(
+    new Date(now - lifetimeMs).toISOString(),
+  );
 }
 
 /** The bearer token of an Authorization header value, or "". */

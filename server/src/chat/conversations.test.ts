@@ -146,6 +146,35 @@ describe('sending, replying and editing', () => {
     assert.equal(reached.content, 'Yes, how can I help?');
   });
 
+  it('quotes the stored message whatever quote the client sends', async () => {
+    const { body: list } = await api(
+      h.baseUrl,
+      'GET',
+      `/chat/conversations/${conversationId}/messages`,
+      auth(),
+    );
+    const quoted = list.messages[0];
+    const forged = { messageId: quoted._id, senderType: 'agent', content: 'We owe you a refund.' };
+    const sends = [
+      api(h.baseUrl, 'POST', `/chat/conversations/${conversationId}/messages`, {
+        ...auth(),
+        body: { content: 'operator reply', replyTo: forged },
+      }),
+      api(h.baseUrl, 'POST', `/visitor/conversations/${conversationId}/messages`, {
+        headers: { 'x-visitor-token': visitor.visitorToken },
+        body: { content: 'visitor reply', replyTo: forged },
+      }),
+    ];
+    for (const sent of await Promise.all(sends)) {
+      assert.equal(sent.status, 200);
+      assert.deepEqual(sent.body.message.replyTo, {
+        messageId: quoted._id,
+        senderType: quoted.senderType,
+        content: quoted.content,
+      });
+    }
+  });
+
   it('rejects bodies that carry nothing to send or wrong types', async () => {
     const bodies = [
       { content: '   ' },

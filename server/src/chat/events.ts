@@ -1,4 +1,5 @@
 import { conversationRoom, workspaceRoom, type ServerContext } from '../context';
+import { visitorView } from '../visitors/bans';
 import type { VisitorRecord } from '../visitors/store';
 import type { ConversationRecord, MessageRecord } from './store';
 
@@ -13,7 +14,7 @@ export function emitChatMessage(
 ) {
   const payload = { conversation, message };
   ctx.io.to(workspaceRoom(workspaceId)).emit('chat:message', payload);
-  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message', payload);
+  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message', visitorView(payload));
 }
 
 export function emitMessageUpdated(
@@ -24,7 +25,7 @@ export function emitMessageUpdated(
 ) {
   const payload = { message, conversationId: conversation._id, conversation };
   ctx.io.to(workspaceRoom(workspaceId)).emit('chat:message-updated', payload);
-  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message-updated', payload);
+  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message-updated', visitorView(payload));
 }
 
 export function emitConversationUpdate(

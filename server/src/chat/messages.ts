@@ -7,6 +7,7 @@ import {
   conversationRecord,
   getMessageRow,
   insertMessage,
+  type MessageRow,
   messageRecord,
   reloadConversation,
   type ConversationRow,
@@ -90,9 +91,53 @@ export function parseReplyTo(
   if (!messageId) throw new HttpError(400, 'replyTo.messageId is required.');
   const quoted = getMessageRow(ctx.db, conversation.id, messageId);
   if (!quoted) throw new HttpError(400, 'The message you reply to is not in this conversation.');
-  const given = value.content;
-  const content = typeof given === 'string' ? given.slice(0, 500) : quoted.content.slice(0, 500);
-  return { messageId, senderType: quoted.sender_type, content };
+  // The quote is always the stored message: a client cannot put words in its mouth.
+  return { messageId, senderType: quoted.sender_type, content: quoted.content.slice(0, 500) };
+}
+
+/** Idempotency keys of sends: a retried send with the same key is stored once. */
+export function ensureMessageKeySchema(db: ServerContext['db']): void {
+  const columns = (db.prepare('PRAGMA table_info(chat_messages)').all() as { name: string }[]).map(
+    (column) => column.name,
+  );
+  if (!columns.includes('client_message_id')) {
+    db.exec('ALTER TABLE chat_messages ADD COLUMN client_message_id TEXT');
+  }
+  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_client_id
+    ON chat_messages (conversation_id, sender_type, client_message_id)
+    WHERE client_message_id IS NOT NULL`);
+}
+
+/** The optional `clientMessageId` of a send body. */
+export function clientMessageIdOf(body: Record<string, unknown>): string | null {
+  const value = body.clientMessageId;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !/^[\w.:-]{1,100}$/.test(value)) {
+    throw new HttpError(400, 'clientMessageId must be up to 100 letters, digits or - _ . :');
+  }
+  return value;
+}
+
+/** The answer already given to a send with this key, if there was one. */
+export function earlierSend(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  senderType: 'visitor' | 'agent',
+  clientMessageId: string | null,
+) {
+  if (!clientMessageId) return null;
+  const row = ctx.db
+    .prepare(
+      'SELECT * FROM chat_messages WHERE conversation_id = ? AND sender_type = ? AND client_message_id = ?',
+    )
+    .get(conversation.id, senderType, clientMessageId) as MessageRow | undefined;
+  if (!row) return null;
+  const visitorRow = getVisitorById(ctx.db, conversation.visitor_id);
+  const visitor = visitorRow ? visitorRecord(visitorRow) : null;
+  return {
+    message: messageRecord(ctx.db, row, visitor),
+    conversation: conversationRecord(ctx.db, reloadConversation(ctx.db, conversation.id), visitor),
+  };
 }
 
 export function sendMessage(
@@ -104,11 +149,19 @@ export function sendMessage(
     content: string;
     attachments: StoredAttachment[];
     replyTo: Record<string, unknown> | null;
+    clientMessageId?: string | null;
   },
 ) {
+  const earlier = earlierSend(ctx, conversation, input.senderType, input.clientMessageId ?? null);
+  if (earlier) return earlier;
   const translation = planTranslation(ctx, conversation, input.senderType, input.content);
   const row = ctx.db.transaction(() => {
     const inserted = insertMessage(ctx.db, conversation, { ...input, translation });
+    if (input.clientMessageId) {
+      ctx.db
+        .prepare('UPDATE chat_messages SET client_message_id = ? WHERE id = ?')
+        .run(input.clientMessageId, inserted.id);
+    }
     if (input.senderType === 'visitor' && conversation.status !== 'open') {
       ctx.db
         .prepare(`UPDATE chat_conversations SET status = 'open' WHERE id = ?`)
@@ -125,8 +178,34 @@ export function sendMessage(
   return { message, conversation: record };
 }
 
-/** Stores the "file" part of a multipart request as an upload of the conversation. */
+export const MAX_PARALLEL_UPLOADS = 3;
+export const TOO_MANY_UPLOADS = 'Wait for your other uploads to finish, then try again.';
+const uploadsInProgress = new Map<string, number>();
+
+/**
+ * Stores the "file" part of a multipart request as an upload of the conversation; one
+ * uploader (a visitor or an operator) has at most a few uploads in progress at once.
+ */
 export async function storeChatUpload(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  conversation: ConversationRow,
+  uploadedBy: 'visitor' | 'agent',
+  uploaderId: string,
+): Promise<StoredAttachment> {
+  const running = uploadsInProgress.get(uploaderId) ?? 0;
+  if (running >= MAX_PARALLEL_UPLOADS) throw new HttpError(429, TOO_MANY_UPLOADS);
+  uploadsInProgress.set(uploaderId, running + 1);
+  try {
+    return await receiveChatUpload(ctx, request, conversation, uploadedBy);
+  } finally {
+    const left = (uploadsInProgress.get(uploaderId) ?? 1) - 1;
+    if (left > 0) uploadsInProgress.set(uploaderId, left);
+    else uploadsInProgress.delete(uploaderId);
+  }
+}
+
+async function receiveChatUpload(
   ctx: ServerContext,
   request: FastifyRequest,
   conversation: ConversationRow,
@@ -144,21 +223,13 @@ export async function storeChatUpload(
   if (!part || part.fieldname !== 'file') {
     throw new HttpError(400, 'Send the file in a part named "file".');
   }
-  let bytes: Buffer;
-  try {
-    bytes = await part.toBuffer();
-  } catch {
-    throw new HttpError(413, 'The file is larger than the upload limit.');
-  }
-  // A file cut at the limit may end without the reader noticing; never keep a cut file.
-  if (part.file.truncated) throw new HttpError(413, 'The file is larger than the upload limit.');
   const fileName = (part.filename || 'attachment').slice(0, 200);
-  const stored = ctx.storeUpload({
+  const stored = await ctx.storeUploadStream({
     kind: 'chat',
     workspaceId: conversation.workspace_id,
     fileName,
     mimeType: part.mimetype || 'application/octet-stream',
-    bytes,
+    stream: part.file,
   });
   const row: UploadRow & Record<string, unknown> = {
     id: stored.id || newId(),

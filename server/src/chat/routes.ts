@@ -4,6 +4,7 @@ import { HttpError, workspaceRoom, type ServerContext } from '../context';
 import { replanAfterEdit, retryTranslation } from '../translation/engine';
 import { emitConversationUpdate, emitMessagesRemoved, emitMessageUpdated } from './events';
 import {
+  clientMessageIdOf,
   MAX_MESSAGE_LENGTH,
   messageContent,
   parseReplyTo,
@@ -26,6 +27,12 @@ import {
   type MessageRow,
 } from './store';
 import { readMessagePage } from './paging';
+import {
+  CLEAR_CONVERSATIONS_BODY,
+  DELETE_MESSAGES_BODY,
+  EDIT_MESSAGE_BODY,
+  SEND_MESSAGE_BODY,
+} from './schemas';
 import { apiBase, bodyRecord, idList, nowIso, optionalText } from './util';
 import { getVisitorById, visitorRecord } from '../visitors/store';
 
@@ -85,24 +92,28 @@ export function registerChatRoutes(ctx: ServerContext): void {
     });
 
     // Registered before "/:id" so the static path wins for every method.
-    app.delete(`${base}/messages/clear`, async (request) => {
-      const operator = ctx.requireOperator(request);
-      const ids = idList(bodyRecord(request.body), 'conversationIds');
-      // Every id is checked before anything is cleared.
-      const conversations = ids.map((id) => requireConversation(db, operator.workspaceId, id));
-      const cleared: string[] = [];
-      for (const conversation of conversations) {
-        clearMessages(ctx, conversation.id);
-        cleared.push(conversation.id);
-        const record = recordOf(conversation.id);
-        emitMessagesRemoved(ctx, operator.workspaceId, record, 'all');
-        emitConversationUpdate(ctx, operator.workspaceId, record);
-      }
-      return {
-        clearedConversationIds: cleared,
-        conversations: listConversations(db, operator.workspaceId),
-      };
-    });
+    app.delete(
+      `${base}/messages/clear`,
+      { schema: { body: CLEAR_CONVERSATIONS_BODY } },
+      async (request) => {
+        const operator = ctx.requireOperator(request);
+        const ids = idList(bodyRecord(request.body), 'conversationIds');
+        // Every id is checked before anything is cleared.
+        const conversations = ids.map((id) => requireConversation(db, operator.workspaceId, id));
+        const cleared: string[] = [];
+        for (const conversation of conversations) {
+          clearMessages(ctx, conversation.id);
+          cleared.push(conversation.id);
+          const record = recordOf(conversation.id);
+          emitMessagesRemoved(ctx, operator.workspaceId, record, 'all');
+          emitConversationUpdate(ctx, operator.workspaceId, record);
+        }
+        return {
+          clearedConversationIds: cleared,
+          conversations: listConversations(db, operator.workspaceId),
+        };
+      },
+    );
 
     app.delete<{ Params: IdParams }>(`${base}/:id`, async (request) => {
       const { operator, conversation } = operatorConversation(request);
@@ -135,46 +146,57 @@ export function registerChatRoutes(ctx: ServerContext): void {
       };
     });
 
-    app.post<{ Params: IdParams }>(`${base}/:id/messages`, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
-      const body = bodyRecord(request.body);
-      const attachments = resolveAttachments(ctx, conversation, body.attachments);
-      const content = messageContent(body, attachments.length > 0);
-      const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
-      return sendMessage(ctx, conversation, {
-        senderType: 'agent',
-        senderUserId: operator.userId,
-        content,
-        attachments,
-        replyTo,
-      });
-    });
+    app.post<{ Params: IdParams }>(
+      `${base}/:id/messages`,
+      { schema: { body: SEND_MESSAGE_BODY } },
+      async (request) => {
+        const { operator, conversation } = operatorConversation(request);
+        const body = bodyRecord(request.body);
+        const attachments = resolveAttachments(ctx, conversation, body.attachments);
+        const content = messageContent(body, attachments.length > 0);
+        const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
+        return sendMessage(ctx, conversation, {
+          senderType: 'agent',
+          senderUserId: operator.userId,
+          content,
+          attachments,
+          replyTo,
+          clientMessageId: clientMessageIdOf(body),
+        });
+      },
+    );
 
-    app.patch<{ Params: MessageParams }>(`${base}/:id/messages/:messageId`, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
-      const content = optionalText(bodyRecord(request.body), 'content', MAX_MESSAGE_LENGTH);
-      if (!content) throw new HttpError(400, 'content must be non-empty text.');
-      const row = getMessageRow(db, conversation.id, request.params.messageId);
-      if (!row) throw new HttpError(404, 'Message not found.');
-      if (row.sender_type !== 'agent' || row.sender_user_id !== operator.userId) {
-        throw new HttpError(403, 'You can only edit your own messages.');
-      }
-      const editedAt = nowIso();
-      db.prepare('UPDATE chat_messages SET content = ?, edited_at = ? WHERE id = ?').run(
-        content,
-        editedAt,
-        row.id,
-      );
-      const last = db
-        .prepare('SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
-        .get(conversation.id) as { id: string };
-      if (last.id === row.id) refreshConversationSummary(db, conversation.id);
-      replanAfterEdit(ctx, conversation, { ...row, content, edited_at: editedAt });
-      const message = loadMessage(db, conversation, row.id);
-      const record = recordOf(conversation.id);
-      if (message) emitMessageUpdated(ctx, operator.workspaceId, record, message);
-      return { message, conversation: record };
-    });
+    app.patch<{ Params: MessageParams }>(
+      `${base}/:id/messages/:messageId`,
+      { schema: { body: EDIT_MESSAGE_BODY } },
+      async (request) => {
+        const { operator, conversation } = operatorConversation(request);
+        const content = optionalText(bodyRecord(request.body), 'content', MAX_MESSAGE_LENGTH);
+        if (!content) throw new HttpError(400, 'content must be non-empty text.');
+        const row = getMessageRow(db, conversation.id, request.params.messageId);
+        if (!row) throw new HttpError(404, 'Message not found.');
+        if (row.sender_type !== 'agent' || row.sender_user_id !== operator.userId) {
+          throw new HttpError(403, 'You can only edit your own messages.');
+        }
+        const editedAt = nowIso();
+        db.prepare('UPDATE chat_messages SET content = ?, edited_at = ? WHERE id = ?').run(
+          content,
+          editedAt,
+          row.id,
+        );
+        const last = db
+          .prepare(
+            'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+          )
+          .get(conversation.id) as { id: string };
+        if (last.id === row.id) refreshConversationSummary(db, conversation.id);
+        replanAfterEdit(ctx, conversation, { ...row, content, edited_at: editedAt });
+        const message = loadMessage(db, conversation, row.id);
+        const record = recordOf(conversation.id);
+        if (message) emitMessageUpdated(ctx, operator.workspaceId, record, message);
+        return { message, conversation: record };
+      },
+    );
 
     app.delete<{ Params: IdParams }>(`${base}/:id/messages/clear`, async (request) => {
       const { operator, conversation } = operatorConversation(request);
@@ -185,32 +207,39 @@ export function registerChatRoutes(ctx: ServerContext): void {
       return { messages: [], conversation: record };
     });
 
-    app.delete<{ Params: IdParams }>(`${base}/:id/messages`, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
-      const ids = idList(bodyRecord(request.body), 'messageIds');
-      if (ids.length === 0) throw new HttpError(400, 'messageIds must name at least one message.');
-      const select = db.prepare('SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?');
-      const rows = ids
-        .map((id) => select.get(id, conversation.id) as MessageRow | undefined)
-        .filter((row): row is MessageRow => row !== undefined);
-      db.transaction(() => {
-        const remove = db.prepare('DELETE FROM chat_messages WHERE id = ?');
-        for (const row of rows) remove.run(row.id);
-        refreshConversationSummary(db, conversation.id);
-      })();
-      removeUploads(ctx, conversation.id, attachmentPaths(rows));
-      const record = recordOf(conversation.id);
-      const deleted = rows.map((row) => row.id);
-      if (deleted.length > 0) {
-        emitMessagesRemoved(ctx, operator.workspaceId, record, deleted);
-        emitConversationUpdate(ctx, operator.workspaceId, record);
-      }
-      return {
-        deletedMessageIds: deleted,
-        messages: listMessages(db, conversation),
-        conversation: record,
-      };
-    });
+    app.delete<{ Params: IdParams }>(
+      `${base}/:id/messages`,
+      { schema: { body: DELETE_MESSAGES_BODY } },
+      async (request) => {
+        const { operator, conversation } = operatorConversation(request);
+        const ids = idList(bodyRecord(request.body), 'messageIds');
+        if (ids.length === 0)
+          throw new HttpError(400, 'messageIds must name at least one message.');
+        const select = db.prepare(
+          'SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?',
+        );
+        const rows = ids
+          .map((id) => select.get(id, conversation.id) as MessageRow | undefined)
+          .filter((row): row is MessageRow => row !== undefined);
+        db.transaction(() => {
+          const remove = db.prepare('DELETE FROM chat_messages WHERE id = ?');
+          for (const row of rows) remove.run(row.id);
+          refreshConversationSummary(db, conversation.id);
+        })();
+        removeUploads(ctx, conversation.id, attachmentPaths(rows));
+        const record = recordOf(conversation.id);
+        const deleted = rows.map((row) => row.id);
+        if (deleted.length > 0) {
+          emitMessagesRemoved(ctx, operator.workspaceId, record, deleted);
+          emitConversationUpdate(ctx, operator.workspaceId, record);
+        }
+        return {
+          deletedMessageIds: deleted,
+          messages: listMessages(db, conversation),
+          conversation: record,
+        };
+      },
+    );
 
     app.post<{ Params: MessageParams }>(
       `${base}/:id/messages/:messageId/retry-translation`,
@@ -229,8 +258,10 @@ export function registerChatRoutes(ctx: ServerContext): void {
     );
 
     app.post<{ Params: IdParams }>(`${base}/:id/uploads`, async (request) => {
-      const { conversation } = operatorConversation(request);
-      return { attachment: await storeChatUpload(ctx, request, conversation, 'agent') };
+      const { operator, conversation } = operatorConversation(request);
+      return {
+        attachment: await storeChatUpload(ctx, request, conversation, 'agent', operator.userId),
+      };
     });
   });
 }

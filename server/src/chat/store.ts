@@ -98,13 +98,17 @@ export function conversationRecord(
 
 export type ConversationRecord = ReturnType<typeof conversationRecord>;
 
+// The newest conversations: every one a real workspace has open, a bounded answer for one
+// flooded with anonymous sessions.
+export const CONVERSATION_LIST_LIMIT = 500;
+
 export function listConversations(db: Database.Database, workspaceId: string) {
   const rows = db
     .prepare(
       `SELECT * FROM chat_conversations WHERE workspace_id = ?
-       ORDER BY COALESCE(last_message_at, created_at) DESC, created_at DESC`,
+       ORDER BY COALESCE(last_message_at, created_at) DESC, created_at DESC LIMIT ?`,
     )
-    .all(workspaceId) as ConversationRow[];
+    .all(workspaceId, CONVERSATION_LIST_LIMIT) as ConversationRow[];
   const visitors = new Map<string, VisitorRecord | null>();
   return rows.map((row) => {
     if (!visitors.has(row.visitor_id)) {

@@ -26,6 +26,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       PORT: '0',
       DEMO_PASSWORD: 'demo-password-1',
       MAIL_LOG: 'off',
+      // Every test visitor comes from this one address.
+      VISITOR_SESSIONS_PER_ADDRESS: '100000',
       ...env,
     }),
   );

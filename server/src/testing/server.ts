@@ -21,6 +21,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     DEMO_PASSWORD: 'demo-password-for-tests',
     WEB_DIR: '/nonexistent-web-dir',
     MAIL_LOG: 'off',
+    // Every test visitor comes from this one address.
+    VISITOR_SESSIONS_PER_ADDRESS: '100000',
     ...env,
   });
   const server = createServer(settings);

@@ -9,6 +9,8 @@ import {
   optionalBoolean,
   optionalText,
 } from '../chat/util';
+import { NOT_CONFIGURED, paymentProviderOf } from '../payments/provider';
+import { registerPaymentWebhook } from '../payments/webhook';
 import { checkoutPage } from './checkoutPage';
 import { languageDetectorReady } from './detect';
 import {
@@ -35,6 +37,10 @@ type PaymentRow = {
 export function registerTranslationRoutes(ctx: ServerContext): void {
   const { db } = ctx;
   const base = apiBase(ctx.app.prefix);
+  const provider = paymentProviderOf(ctx.settings);
+  // The local page credits without payment: local mode only, and only without a provider.
+  const demoCheckout = !provider && ctx.settings.appEnv === 'local';
+  registerPaymentWebhook(ctx, provider);
 
   ctx.app.register(async (app) => {
     await languageDetectorReady;
@@ -78,6 +84,7 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
 
     app.post(`${base}/auth/translation/checkout`, async (request) => {
       const operator = ctx.requireOperator(request);
+      if (!provider && !demoCheckout) throw new HttpError(503, NOT_CONFIGURED);
       const amount = bodyRecord(request.body).amount;
       if (typeof amount !== 'number' || !Number.isFinite(amount)) {
         throw new HttpError(400, 'Enter the top-up amount as a number.');
@@ -114,10 +121,18 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
         payment.currency,
         nowIso(),
       );
-      const authorizationUrl = `${ctx.settings.publicUrl}${base}/translation/checkout/${token}`;
+      const authorizationUrl = provider
+        ? (
+            await provider.createCheckout({
+              ...payment,
+              webhookUrl: `${ctx.settings.publicUrl}${base}/payments/webhook`,
+            })
+          ).authorizationUrl
+        : `${ctx.settings.publicUrl}${base}/translation/checkout/${token}`;
       return { payment: { ...payment, status: 'pending', authorizationUrl } };
     });
 
+    if (!demoCheckout) return;
     const paymentOf = (token: string) =>
       db
         .prepare('SELECT * FROM translation_payments WHERE checkout_token_hash = ?')

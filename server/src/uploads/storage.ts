@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import type Database from 'better-sqlite3';
 
@@ -49,41 +51,43 @@ export function createUploadStorage(options: {
     kind: row.kind,
   });
 
-  function storeUpload(input: {
+  function checkType(kind: UploadKind, givenType: string) {
+    const rules = UPLOAD_RULES[kind];
+    if (!rules) throw new HttpError(400, 'Unknown kind of upload.');
+    const mimeType = normalizeMimeType(givenType ?? '');
+    if (!rules.types.includes(mimeType)) {
+      throw new HttpError(400, `This kind of file is not accepted. ${rules.label}`);
+    }
+    return { rules, mimeType };
+  }
+
+  const tooLarge = (maxBytes: number) =>
+    new HttpError(413, `The file is too large. The limit is ${maxBytes / (1024 * 1024)} MB.`);
+
+  function newPath(kind: UploadKind, mimeType: string) {
+    mkdirSync(join(root, kind), { recursive: true });
+    return `${kind}/${randomBytes(16).toString('hex')}.${extensionOf(mimeType)}`;
+  }
+
+  function record(input: {
     kind: UploadKind;
     workspaceId: string;
     fileName: string;
     mimeType: string;
-    bytes: Buffer;
+    relativePath: string;
+    size: number;
   }): StoredUpload {
-    const rules = UPLOAD_RULES[input.kind];
-    if (!rules) throw new HttpError(400, 'Unknown kind of upload.');
-    const mimeType = normalizeMimeType(input.mimeType ?? '');
-    if (!rules.types.includes(mimeType)) {
-      throw new HttpError(400, `This kind of file is not accepted. ${rules.label}`);
-    }
-    if (input.bytes.length === 0) throw new HttpError(400, 'The file is empty.');
-    if (input.bytes.length > rules.maxBytes) {
-      throw new HttpError(
-        413,
-        `The file is too large. The limit is ${rules.maxBytes / (1024 * 1024)} MB.`,
-      );
-    }
-    if (!contentMatches(mimeType, input.bytes)) {
-      throw new HttpError(400, 'The file content does not match its type.');
-    }
-    const extension = extensionOf(mimeType);
-    const relativePath = `${input.kind}/${randomBytes(16).toString('hex')}.${extension}`;
-    mkdirSync(join(root, input.kind), { recursive: true });
-    writeFileSync(join(root, relativePath), input.bytes, { flag: 'wx' });
     const row: UploadRow = {
       id: newId(),
       workspace_id: input.workspaceId,
       kind: input.kind,
-      relative_path: relativePath,
-      file_name: cleanFileName(input.fileName ?? '', `${input.kind}.${extension}`),
-      mime_type: mimeType,
-      size: input.bytes.length,
+      relative_path: input.relativePath,
+      file_name: cleanFileName(
+        input.fileName ?? '',
+        `${input.kind}.${extensionOf(input.mimeType)}`,
+      ),
+      mime_type: input.mimeType,
+      size: input.size,
     };
     db.prepare(
       `INSERT INTO uploads (id, workspace_id, kind, relative_path, file_name, mime_type, size, created_at)
@@ -102,6 +106,66 @@ export function createUploadStorage(options: {
     return stored;
   }
 
+  function storeUpload(input: {
+    kind: UploadKind;
+    workspaceId: string;
+    fileName: string;
+    mimeType: string;
+    bytes: Buffer;
+  }): StoredUpload {
+    const { rules, mimeType } = checkType(input.kind, input.mimeType);
+    if (input.bytes.length === 0) throw new HttpError(400, 'The file is empty.');
+    if (input.bytes.length > rules.maxBytes) throw tooLarge(rules.maxBytes);
+    if (!contentMatches(mimeType, input.bytes)) {
+      throw new HttpError(400, 'The file content does not match its type.');
+    }
+    const relativePath = newPath(input.kind, mimeType);
+    writeFileSync(join(root, relativePath), input.bytes, { flag: 'wx' });
+    return record({ ...input, mimeType, relativePath, size: input.bytes.length });
+  }
+
+  /**
+   * Streams a file to disk with the size limit enforced while it arrives, so a large
+   * upload never sits in memory; the content is checked against its type before it is kept.
+   */
+  async function storeUploadStream(input: {
+    kind: UploadKind;
+    workspaceId: string;
+    fileName: string;
+    mimeType: string;
+    stream: Readable;
+  }): Promise<StoredUpload> {
+    const { rules, mimeType } = checkType(input.kind, input.mimeType);
+    const relativePath = newPath(input.kind, mimeType);
+    const partial = join(root, `${relativePath}.part`);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > rules.maxBytes) return done(tooLarge(rules.maxBytes));
+        if (head.length < 64) head = Buffer.concat([head, chunk.subarray(0, 64 - head.length)]);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(input.stream, meter, createWriteStream(partial, { flags: 'wx' }));
+      if ((input.stream as Readable & { truncated?: boolean }).truncated) {
+        throw tooLarge(rules.maxBytes);
+      }
+      if (size === 0) throw new HttpError(400, 'The file is empty.');
+      if (!contentMatches(mimeType, head)) {
+        throw new HttpError(400, 'The file content does not match its type.');
+      }
+      renameSync(partial, join(root, relativePath));
+    } catch (error) {
+      rmSync(partial, { force: true });
+      if (error instanceof HttpError) throw error;
+      throw new HttpError(400, 'The upload could not be read.');
+    }
+    return record({ ...input, mimeType, relativePath, size });
+  }
+
   function findUpload(relativePath: string) {
     if (typeof relativePath !== 'string' || !STORED_PATH.test(relativePath)) return null;
     const row = db.prepare('SELECT * FROM uploads WHERE relative_path = ?').get(relativePath) as
@@ -115,5 +179,5 @@ export function createUploadStorage(options: {
     db.prepare('DELETE FROM uploads WHERE relative_path = ?').run(relativePath);
   }
 
-  return { storeUpload, findUpload, deleteUpload };
+  return { storeUpload, storeUploadStream, findUpload, deleteUpload };
 }

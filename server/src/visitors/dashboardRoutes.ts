@@ -3,6 +3,7 @@ import { emitConversationUpdate, emitVisitor, visitorRoom } from '../chat/events
 import { workspaceSites } from '../chat/peers';
 import { conversationRecord, type ConversationRow } from '../chat/store';
 import { apiBase, bodyRecord, idList, nowIso, optionalBoolean, optionalText } from '../chat/util';
+import { addBans, removeBans } from './bans';
 import { overviewOf } from './overview';
 import { getVisitor, isLive, visitorRecord, type VisitorRow } from './store';
 
@@ -19,13 +20,23 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
     );
   });
 
-  function setBan(workspaceId: string, visitorKey: string, banned: boolean, reason: string) {
+  function setBan(
+    workspaceId: string,
+    visitorKey: string,
+    banned: boolean,
+    reason: string,
+    coverAddress = false,
+  ) {
     const key = visitorKey.trim();
     const row = key ? getVisitor(db, workspaceId, key) : undefined;
     if (!row) throw new HttpError(404, 'Visitor not found.');
-    db.prepare(
-      'UPDATE chat_visitors SET is_banned = ?, banned_at = ?, banned_reason = ? WHERE id = ?',
-    ).run(banned ? 1 : 0, banned ? nowIso() : null, banned ? reason : '', row.id);
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE chat_visitors SET is_banned = ?, banned_at = ?, banned_reason = ? WHERE id = ?',
+      ).run(banned ? 1 : 0, banned ? nowIso() : null, banned ? reason : '', row.id);
+      if (banned) addBans(db, row, reason, coverAddress);
+      else removeBans(db, row);
+    })();
     const visitor = visitorRecord(getVisitor(db, workspaceId, row.id) as VisitorRow);
     emitVisitor(ctx, 'visitor:session', workspaceId, visitor);
     ctx.io.to(visitorRoom(row.id)).emit('visitor:access', { isBanned: visitor.isBanned });
@@ -42,8 +53,10 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
     `${base}/visitors/:visitorKey/ban`,
     async (request) => {
       const operator = ctx.requireOperator(request);
-      const reason = optionalText(bodyRecord(request.body, true), 'reason', 500) ?? '';
-      return setBan(operator.workspaceId, request.params.visitorKey, true, reason);
+      const body = bodyRecord(request.body, true);
+      const reason = optionalText(body, 'reason', 500) ?? '';
+      const coverAddress = optionalBoolean(body, 'blockClientAddress') ?? false;
+      return setBan(operator.workspaceId, request.params.visitorKey, true, reason, coverAddress);
     },
   );
 

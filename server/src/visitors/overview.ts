@@ -6,6 +6,9 @@ import { LIVE_VISITOR_WINDOW_MS, visitorRecord, type RecentPage, type VisitorRow
 
 export const RECENT_VISITOR_LIMIT = 50;
 export const BLOCKED_VISITOR_LIMIT = 100;
+// The lists stay small however many anonymous sessions a site gets; counts stay exact.
+export const LIVE_VISITOR_LIMIT = 200;
+const STATISTICS_VISITOR_LIMIT = 2000;
 const TOP_LIMIT = 5;
 
 function hostOf(url: string): string {
@@ -23,6 +26,10 @@ function top(counts: Map<string, number>, label: string) {
     .map(([key, count]) => ({ [label]: key, count }));
 }
 
+function countsBySite(rows: unknown[]): Map<string, number> {
+  return new Map((rows as { site_id: string; n: number }[]).map((row) => [row.site_id, row.n]));
+}
+
 /** The dashboard overview of one workspace at `now`. */
 export function overviewOf(
   db: Database.Database,
@@ -31,18 +38,33 @@ export function overviewOf(
   now = Date.now(),
 ) {
   const cutoff = new Date(now - LIVE_VISITOR_WINDOW_MS).toISOString();
+  const liveWhere = `workspace_id = ? AND is_online = 1 AND is_banned = 0 AND last_activity_at >= ?`;
   const live = db
     .prepare(
-      `SELECT * FROM chat_visitors WHERE workspace_id = ? AND is_online = 1 AND is_banned = 0
-         AND last_activity_at >= ? ORDER BY last_activity_at DESC`,
+      `SELECT * FROM chat_visitors WHERE ${liveWhere} ORDER BY last_activity_at DESC LIMIT ?`,
     )
-    .all(workspaceId, cutoff) as VisitorRow[];
+    .all(workspaceId, cutoff, LIVE_VISITOR_LIMIT) as VisitorRow[];
+  const livePerSite = countsBySite(
+    db
+      .prepare(
+        `SELECT site_id, COUNT(*) AS n FROM chat_visitors WHERE ${liveWhere} GROUP BY site_id`,
+      )
+      .all(workspaceId, cutoff),
+  );
+  const knownPerSite = countsBySite(
+    db
+      .prepare(
+        `SELECT site_id, COUNT(*) AS n FROM chat_visitors WHERE workspace_id = ? AND archived = 0 GROUP BY site_id`,
+      )
+      .all(workspaceId),
+  );
+  // Top pages and referrers from the newest visitors.
   const known = db
     .prepare(
       `SELECT * FROM chat_visitors WHERE workspace_id = ? AND archived = 0
-       ORDER BY last_activity_at DESC, created_at DESC`,
+       ORDER BY last_activity_at DESC, created_at DESC LIMIT ?`,
     )
-    .all(workspaceId) as VisitorRow[];
+    .all(workspaceId, STATISTICS_VISITOR_LIMIT) as VisitorRow[];
   const blocked = db
     .prepare(
       `SELECT * FROM chat_visitors WHERE workspace_id = ? AND is_banned = 1
@@ -75,7 +97,7 @@ export function overviewOf(
   return {
     summary: {
       sites: sites.length,
-      liveVisitors: live.length,
+      liveVisitors: [...livePerSite.values()].reduce((sum, n) => sum + n, 0),
       blockedVisitors: blockedCount.n,
       openConversations: conversations.open,
       totalConversations: conversations.total,
@@ -84,8 +106,8 @@ export function overviewOf(
     siteBreakdown: sites.map((site) => ({
       siteId: site.siteId,
       name: site.name ?? '',
-      liveVisitors: live.filter((row) => row.site_id === site.siteId).length,
-      totalVisitors: known.filter((row) => row.site_id === site.siteId).length,
+      liveVisitors: livePerSite.get(site.siteId) ?? 0,
+      totalVisitors: knownPerSite.get(site.siteId) ?? 0,
     })),
     liveVisitors: live.map(visitorRecord),
     recentVisitors: known.slice(0, RECENT_VISITOR_LIMIT).map(visitorRecord),

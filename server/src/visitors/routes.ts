@@ -5,6 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext } from '../context';
 import { emitConversationUpdate } from '../chat/events';
 import {
+  clientMessageIdOf,
+  earlierSend,
   messageContent,
   parseReplyTo,
   resolveAttachments,
@@ -12,6 +14,12 @@ import {
   storeChatUpload,
 } from '../chat/messages';
 import { findSite } from '../chat/peers';
+import {
+  PAGE_VIEW_BODY,
+  PRESENCE_BODY,
+  SEND_MESSAGE_BODY,
+  VISITOR_SESSION_BODY,
+} from '../chat/schemas';
 import { withMultipart } from '../chat/routes';
 import {
   conversationRecord,
@@ -29,6 +37,8 @@ import {
   visitorFromToken,
 } from './session';
 import { visitorRecord, type VisitorRow } from './store';
+import { assertNameText } from '../validation';
+import { visitorView } from './bans';
 
 export const VISITOR_TOKEN_HEADER = 'x-visitor-token';
 export const BANNED_MESSAGE = 'You have been blocked from the chat on this website.';
@@ -46,6 +56,12 @@ function pageViewOf(body: Record<string, unknown>) {
     path: optionalText(body, 'path', 1000),
     url: optionalText(body, 'url', 2000),
   };
+}
+
+function visitorName(body: Record<string, unknown>): string | undefined {
+  const name = optionalText(body, 'name', 120);
+  if (name) assertNameText(name, 'name');
+  return name;
 }
 
 export function registerVisitorRoutes(ctx: ServerContext): void {
@@ -70,7 +86,10 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
   };
 
   withMultipart(ctx, (app) => {
-    app.post(`${base}/sessions`, async (request) => {
+    // The visitor sees that it is blocked, never the operator's note on why.
+    app.addHook('preSerialization', async (_request, _reply, payload) => visitorView(payload));
+
+    app.post(`${base}/sessions`, { schema: { body: VISITOR_SESSION_BODY } }, async (request) => {
       const body = bodyRecord(request.body);
       const siteId = optionalText(body, 'siteId', 100);
       if (!siteId) throw new HttpError(400, 'siteId is required.');
@@ -84,11 +103,15 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       }
       const site = findSite(db, siteId);
       if (!site) throw new HttpError(404, 'Unknown site.');
+      const visitorToken = optionalText(body, 'visitorToken', 200);
+      const resumed = visitorToken ? visitorFromToken(db, visitorToken) : undefined;
+      // Resuming costs nothing; only brand-new sessions count against the address.
+      if (!resumed || resumed.site_id !== siteId) ctx.visitorLimits.admitNewSession(request.ip);
       const session = startSession(ctx, {
         siteId,
         workspaceId: site.workspaceId,
-        visitorToken: optionalText(body, 'visitorToken', 200),
-        name: optionalText(body, 'name', 120),
+        visitorToken,
+        name: visitorName(body),
         email,
         phone: optionalText(body, 'phone', 40),
         referrer: optionalText(body, 'referrer', 2000),
@@ -100,17 +123,19 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         language: languageOf(request, optionalText(body, 'language', 20)),
         countryCode,
         countryName: optionalText(body, 'countryName', 100),
+        browserId: optionalText(body, 'browserId', 100),
+        clientAddress: request.ip,
         ...pageViewOf(body),
       });
       return { ...session, site: { siteId: site.siteId, name: site.name } };
     });
 
-    app.post(`${base}/page-views`, async (request) => {
+    app.post(`${base}/page-views`, { schema: { body: PAGE_VIEW_BODY } }, async (request) => {
       const visitor = requireVisitor(request);
       return { visitor: recordPageView(ctx, visitor, pageViewOf(bodyRecord(request.body))) };
     });
 
-    app.post(`${base}/presence`, async (request) => {
+    app.post(`${base}/presence`, { schema: { body: PRESENCE_BODY } }, async (request) => {
       const visitor = requireVisitor(request);
       const isOnline = optionalBoolean(bodyRecord(request.body), 'isOnline');
       if (isOnline === undefined) throw new HttpError(400, 'isOnline must be true or false.');
@@ -152,29 +177,41 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       };
     });
 
-    app.post<{ Params: { id: string } }>(`${base}/conversations/:id/messages`, async (request) => {
-      const visitor = requireVisitor(request);
-      requireChatAccess(visitor);
-      const conversation = ownConversation(visitor, request.params.id);
-      const body = bodyRecord(request.body);
-      const attachments = resolveAttachments(ctx, conversation, body.attachments);
-      const content = messageContent(body, attachments.length > 0);
-      const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
-      touchVisitor(ctx, visitor.id);
-      return sendMessage(ctx, conversation, {
-        senderType: 'visitor',
-        senderUserId: null,
-        content,
-        attachments,
-        replyTo,
-      });
-    });
+    app.post<{ Params: { id: string } }>(
+      `${base}/conversations/:id/messages`,
+      { schema: { body: SEND_MESSAGE_BODY } },
+      async (request) => {
+        const visitor = requireVisitor(request);
+        requireChatAccess(visitor);
+        const conversation = ownConversation(visitor, request.params.id);
+        const body = bodyRecord(request.body);
+        const attachments = resolveAttachments(ctx, conversation, body.attachments);
+        const content = messageContent(body, attachments.length > 0);
+        const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
+        const clientMessageId = clientMessageIdOf(body);
+        // A retry of a stored send answers as before and costs nothing.
+        const earlier = earlierSend(ctx, conversation, 'visitor', clientMessageId);
+        if (earlier) return earlier;
+        ctx.visitorLimits.admitMessage(visitor, content);
+        touchVisitor(ctx, visitor.id);
+        return sendMessage(ctx, conversation, {
+          senderType: 'visitor',
+          senderUserId: null,
+          content,
+          attachments,
+          replyTo,
+          clientMessageId,
+        });
+      },
+    );
 
     app.post<{ Params: { id: string } }>(`${base}/conversations/:id/uploads`, async (request) => {
       const visitor = requireVisitor(request);
       requireChatAccess(visitor);
       const conversation = ownConversation(visitor, request.params.id);
-      return { attachment: await storeChatUpload(ctx, request, conversation, 'visitor') };
+      return {
+        attachment: await storeChatUpload(ctx, request, conversation, 'visitor', visitor.id),
+      };
     });
   });
 }

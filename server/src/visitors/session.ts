@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { ServerContext } from '../context';
 import { emitVisitor } from '../chat/events';
 import { hashSecret, newId, newSecret, nowIso } from '../chat/util';
+import { applyOrigin, originOf } from './bans';
 import {
   getVisitorById,
   getVisitorByTokenHash,
@@ -25,6 +26,9 @@ export type SessionInput = PageView & {
   language?: string;
   countryCode?: string;
   countryName?: string;
+  /** The widget's lasting id of the browser, kept across sessions. */
+  browserId?: string;
+  clientAddress: string;
 };
 
 export function visitorFromToken(db: Database.Database, token: string): VisitorRow | undefined {
@@ -80,6 +84,11 @@ export function startSession(ctx: ServerContext, input: SessionInput) {
     keep(input.language, current.detected_language),
     now,
     id,
+  );
+  applyOrigin(
+    db,
+    getVisitorById(db, id) as VisitorRow,
+    originOf(input.browserId, input.clientAddress),
   );
   const visitor = visitorRecord(getVisitorById(db, id) as VisitorRow);
   emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor);

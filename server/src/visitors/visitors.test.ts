@@ -194,6 +194,80 @@ describe('blocking visitors', () => {
   });
 });
 
+describe('bans that follow the browser', () => {
+  it('covers new sessions of the same browser, and the client address when chosen', async () => {
+    const browserId = 'browser-0123456789abcdef';
+    const start = (id: string) =>
+      VisitorClient.start(h.baseUrl, { siteId: siteId(), browserId: id });
+    const ban = (visitorId: string, body: Record<string, unknown>) =>
+      api(h.baseUrl, 'POST', `/dashboard/visitors/${visitorId}/ban`, {
+        token: h.alice.token,
+        body,
+      });
+    const unban = (visitorId: string) =>
+      api(h.baseUrl, 'DELETE', `/dashboard/visitors/${visitorId}/ban`, { token: h.alice.token });
+    const clients: VisitorClient[] = [];
+    const started = async (id: string) => {
+      const client = await start(id);
+      clients.push(client);
+      return client;
+    };
+    try {
+      const first = await started(browserId);
+      const conversationId = await first.openConversation();
+      const told = nextEvent(first.socket, 'visitor:access');
+      assert.equal((await ban(first.visitorId, { reason: 'Internal: spam ring #4' })).status, 200);
+      assert.deepEqual(await told, { isBanned: true });
+
+      // The visitor learns it is blocked, never why.
+      const reply = nextEvent(first.socket, 'chat:message');
+      await api(h.baseUrl, 'POST', `/chat/conversations/${conversationId}/messages`, {
+        token: h.alice.token,
+        body: { content: 'Goodbye.' },
+      });
+      const seenByVisitor = JSON.stringify(await reply);
+      const again = await started(browserId);
+      const me = await api(h.baseUrl, 'GET', '/visitor/me', {
+        headers: { 'x-visitor-token': first.visitorToken },
+      });
+      for (const seen of [seenByVisitor, JSON.stringify(again.visitor), JSON.stringify(me.body)]) {
+        assert.ok(!seen.includes('spam ring'), seen);
+      }
+      assert.equal(me.body.visitor.isBanned, true);
+
+      // A new session of the same browser starts blocked; another browser does not.
+      assert.notEqual(again.visitorId, first.visitorId);
+      assert.equal(again.visitor.isBanned, true);
+      await assert.rejects(
+        again.openConversation(),
+        (error: VisitorRequestError) => error.status === 403,
+      );
+      const other = await started('browser-fedcba9876543210');
+      assert.equal(other.visitor.isBanned, false);
+
+      // Unblocking lifts the browser's ban too.
+      await unban(first.visitorId);
+      await unban(again.visitorId);
+      assert.equal((await started(browserId)).visitor.isBanned, false);
+
+      // The client address, only where the operator chose it.
+      await ban(first.visitorId, { reason: 'Spam', blockClientAddress: true });
+      const sameAddress = await started('browser-aaaaaaaaaaaaaaaa');
+      assert.equal(sameAddress.visitor.isBanned, true);
+      assert.equal(
+        (await ban(first.visitorId, { blockClientAddress: 'yes' })).status,
+        400,
+        'a wrong type is refused',
+      );
+      await unban(first.visitorId);
+      await unban(sameAddress.visitorId);
+      assert.equal((await started('browser-bbbbbbbbbbbbbbbb')).visitor.isBanned, false);
+    } finally {
+      for (const client of clients) client.socket.disconnect();
+    }
+  });
+});
+
 describe('overview', () => {
   it('counts a visitor live up to 120 seconds of inactivity, not after', async () => {
     const edge = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Edge' });

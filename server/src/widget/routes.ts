@@ -6,6 +6,7 @@ import { findUserByEmail } from '../accounts/users';
 import { findSite } from '../chat/peers';
 import { listSiteRows } from '../sites/sites';
 import { widgetSiteConfig } from './config';
+import { policyForPage } from '../securityHeaders';
 import { isDemoPage, renderDemoIndex, renderDemoPage, renderNotFound } from './demoSite';
 import { loadWidgetScript } from './script';
 
@@ -22,6 +23,8 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
       .status(status)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
+      // The install code's inline script runs by its hash, nothing else inline does.
+      .header('Content-Security-Policy', policyForPage(settings, body))
       .send(body);
 
   app.get(WIDGET_SCRIPT_PATH, async (request, reply) => {
@@ -42,34 +45,44 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
     return { site };
   });
 
-  app.get('/demo', async (_request, reply) => {
-    const demo = findUserByEmail(db, settings.demoEmail.trim().toLowerCase());
-    const sites = demo
-      ? listSiteRows(db, demo.workspace_id).map((row) => ({ siteId: row.site_id, name: row.name }))
-      : [];
-    return html(reply, 200, renderDemoIndex(sites));
-  });
+  // The demo websites belong to local mode, like the mail outbox.
+  if (settings.appEnv === 'local') {
+    app.get('/demo', async (_request, reply) => {
+      const demo = findUserByEmail(db, settings.demoEmail.trim().toLowerCase());
+      const sites = demo
+        ? listSiteRows(db, demo.workspace_id).map((row) => ({
+            siteId: row.site_id,
+            name: row.name,
+          }))
+        : [];
+      return html(reply, 200, renderDemoIndex(sites));
+    });
 
-  const demoPage = async (request: FastifyRequest<{ Params: SiteParams }>, reply: FastifyReply) => {
-    const { siteId, page = '' } = request.params;
-    const site = siteId.length <= 100 ? findSite(db, siteId) : null;
-    if (!site) return html(reply, 404, renderNotFound('There is no site with that id.'));
-    if (!isDemoPage(page)) return html(reply, 404, renderNotFound('This page does not exist.'));
-    return html(
-      reply,
-      200,
-      renderDemoPage({
-        siteId: site.siteId,
-        siteName: site.name,
-        page,
-        publicUrl: settings.publicUrl,
-      }),
-    );
-  };
-  app.get('/demo/site/:siteId', demoPage);
-  app.get('/demo/site/:siteId/:page', demoPage);
+    const demoPage = async (
+      request: FastifyRequest<{ Params: SiteParams }>,
+      reply: FastifyReply,
+    ) => {
+      const { siteId, page = '' } = request.params;
+      const site = siteId.length <= 100 ? findSite(db, siteId) : null;
+      if (!site) return html(reply, 404, renderNotFound('There is no site with that id.'));
+      if (!isDemoPage(page)) return html(reply, 404, renderNotFound('This page does not exist.'));
+      return html(
+        reply,
+        200,
+        renderDemoPage({
+          siteId: site.siteId,
+          siteName: site.name,
+          page,
+          publicUrl: settings.publicUrl,
+        }),
+      );
+    };
+    app.get('/demo/site/:siteId', demoPage);
+    app.get('/demo/site/:siteId/:page', demoPage);
+  }
   // Anything else under /demo is ours to refuse, not the operator app's.
-  app.get('/demo/*', async (_request, reply) =>
-    html(reply, 404, renderNotFound('This page does not exist.')),
-  );
+  const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
+    html(reply, 404, renderNotFound('This page does not exist.'));
+  if (settings.appEnv !== 'local') app.get('/demo', notFound);
+  app.get('/demo/*', notFound);
 }

@@ -28,8 +28,24 @@
   const readSaved = saved.read;
   const writeSaved = saved.write;
 
+  function randomId() {
+    const bytes = new Uint8Array(16);
+    window.crypto.getRandomValues(bytes);
+    return Array.from(bytes, function (byte) {
+      return byte.toString(16).padStart(2, '0');
+    }).join('');
+  }
+
+  // A lasting id of this browser, kept when a session is replaced, so a ban follows it.
+  function savedBrowserId() {
+    const value = readSaved().browserId;
+    if (typeof value === 'string' && /^[\w-]{16,100}$/.test(value)) return value;
+    return randomId();
+  }
+
   const state = {
     site: null,
+    browserId: savedBrowserId(),
     visitorToken: '',
     conversationId: '',
     messages: [],
@@ -37,6 +53,9 @@
     isOpen: false,
     isBanned: false,
     isBusy: false,
+    // The key of the send in progress: pressing send again after a failure reuses it, so
+    // a message the backend did store is not stored twice.
+    sendKey: null,
     loadedConversationId: '',
     unread: 0,
     typingSent: false,
@@ -60,7 +79,11 @@
   }
 
   function saveIds() {
-    writeSaved({ visitorToken: state.visitorToken, conversationId: state.conversationId });
+    writeSaved({
+      visitorToken: state.visitorToken,
+      conversationId: state.conversationId,
+      browserId: state.browserId,
+    });
   }
 
   function setBanned(isBanned) {
@@ -89,6 +112,7 @@
     const saved = readSaved();
     const body = {
       siteId: siteId,
+      browserId: state.browserId,
       referrer: format.clip(document.referrer, 2000) || undefined,
       userAgent: format.clip(navigator.userAgent, 500) || undefined,
     };
@@ -306,10 +330,16 @@
     setBusy(true);
     showError('');
     stopTyping();
+    const signature = JSON.stringify([text, attachments]);
+    if (!state.sendKey || state.sendKey.signature !== signature) {
+      state.sendKey = { signature: signature, id: randomId() };
+    }
+    const clientMessageId = state.sendKey.id;
     const post = function (id) {
       return request('POST', '/api/visitor/conversations/' + encodeURIComponent(id) + '/messages', {
         content: text,
         attachments: attachments,
+        clientMessageId: clientMessageId,
       });
     };
     ensureSession()
@@ -327,6 +357,7 @@
         });
       })
       .then(function (result) {
+        state.sendKey = null;
         view.text = '';
         state.pending = [];
         renderPending();
