@@ -124,6 +124,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       APP_ENV: 'local',
       DEMO_EMAIL,
       DEMO_PASSWORD,
+      // Tests seed long histories through the visitor's own API; the per-visitor
+      // budgets are the server tests' to prove.
+      VISITOR_MESSAGES_PER_MINUTE: '100000',
+      VISITOR_CHARACTERS_PER_MINUTE: '100000000',
+      SITE_MESSAGES_PER_MINUTE: '1000000',
+      SITE_CHARACTERS_PER_MINUTE: '1000000000',
       ...options.env,
     },
   });

@@ -272,6 +272,17 @@ describe('attachments', () => {
     assert.equal(sent.body.message.contentType, 'image');
     assert.equal(sent.body.message.attachments[0]._id, attachment._id);
     assert.equal(sent.body.conversation.lastMessagePreview, 'Attachment: dot.png');
+
+    // A reply to that image quotes it by its label, whatever the client sends.
+    const reply = await api(h.baseUrl, 'POST', `/chat/conversations/${conversationId}/messages`, {
+      ...auth(),
+      body: {
+        content: 'about your picture',
+        replyTo: { messageId: sent.body.message._id, senderType: 'agent', content: 'forged' },
+      },
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.message.replyTo.content, 'Image attachment');
   });
 
   it('refuses an upload of another conversation and a non-multipart upload', async () => {

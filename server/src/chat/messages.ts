@@ -92,7 +92,12 @@ export function parseReplyTo(
   const quoted = getMessageRow(ctx.db, conversation.id, messageId);
   if (!quoted) throw new HttpError(400, 'The message you reply to is not in this conversation.');
   // The quote is always the stored message: a client cannot put words in its mouth.
-  return { messageId, senderType: quoted.sender_type, content: quoted.content.slice(0, 500) };
+  // An image sent without text is quoted by the label the app shows for it.
+  const content =
+    quoted.content.trim() === '' && quoted.content_type === 'image'
+      ? 'Image attachment'
+      : quoted.content.slice(0, 500);
+  return { messageId, senderType: quoted.sender_type, content };
 }
 
 /** Idempotency keys of sends: a retried send with the same key is stored once. */
