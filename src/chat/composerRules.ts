@@ -11,6 +11,18 @@ export const COMPOSER_MIN_HEIGHT = 44;
 export const COMPOSER_MAX_HEIGHT = 108;
 export const TYPING_STOP_DELAY_MS = 1200;
 export const VISITOR_TYPING_TIMEOUT_MS = 1800;
+/** Steady typing is announced again this often, so the widget's typing line stays up. */
+export const TYPING_REPEAT_MS = 1000;
+
+/** Whether a typing state is sent: every change, and a held "typing" once per repeat interval. */
+export function shouldSendTyping(
+  isTyping: boolean,
+  last: { isTyping: boolean; sentAt: number },
+  now: number,
+): boolean {
+  if (isTyping !== last.isTyping) return true;
+  return isTyping && now - last.sentAt >= TYPING_REPEAT_MS;
+}
 
 export const ATTACHMENT_MEDIA_TYPES = [
   'image/*',

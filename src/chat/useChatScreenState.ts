@@ -14,7 +14,7 @@ import {
 } from '../core/store';
 import { addBackButtonListener } from '../platform/backButton';
 import { type ChatPage, decideBackAction } from './chatNavigation';
-import { keyboardLift } from './composerRules';
+import { keyboardLift, shouldSendTyping } from './composerRules';
 import { selectedMessagesOf, toggleSelectedId } from './selectionRules';
 import { conversationPath, useComposer } from './useComposer';
 import { useConversationLive } from './useConversationLive';
@@ -65,12 +65,14 @@ export function useChatScreenState({
     socketRef.current = socket;
     openIdRef.current = activeConversationId;
   }, [socket, activeConversationId]);
-  const lastTypingSent = useRef(false);
+  const lastTypingSent = useRef({ isTyping: false, sentAt: 0 });
 
   const emitTypingStateFor = useCallback(
     (isTyping: boolean, conversationId: string | null, liveSocket: Socket | null) => {
-      if (!liveSocket || !conversationId || lastTypingSent.current === isTyping) return;
-      lastTypingSent.current = isTyping;
+      const now = Date.now();
+      if (!liveSocket || !conversationId) return;
+      if (!shouldSendTyping(isTyping, lastTypingSent.current, now)) return;
+      lastTypingSent.current = { isTyping, sentAt: now };
       liveSocket.emit('chat:typing', { conversationId, isTyping });
     },
     [],
