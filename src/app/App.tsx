@@ -6,6 +6,8 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { LoginScreen } from '../auth/LoginScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { AlertPermissionBar } from '../notifications/AlertPermissionBar';
+import { useLiveAlerts } from '../notifications/useLiveAlerts';
 import { DialogHost } from '../platform/dialogs';
 import { openAppUpdateDownload } from './appUpdate';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
@@ -18,6 +20,7 @@ import { useAppUpdateOffer } from './useAppUpdateOffer';
 import { useNotificationIntents } from './useNotificationIntents';
 import { useSessionPersistence } from './useSessionPersistence';
 import { useSessionReactions } from './useSessionReactions';
+import { useTabTitle } from './useTabTitle';
 
 // The app draws edge to edge: the status bar shows the page background behind
 // it (the safe-area padding of each screen), so only its icon style is set here.
@@ -50,6 +53,8 @@ export function AppContent() {
   useSessionReactions();
   useNotificationIntents(restored);
   const token = useToken();
+  useLiveAlerts(token);
+  useTabTitle();
   const activeConversationId = useActiveConversationId();
 
   const openDownload = useCallback(() => {
@@ -82,6 +87,7 @@ export function AppContent() {
           <View style={styles.columns}>
             <View style={styles.leftColumn}>
               <UpdateBanner offer={offer} onOpenDownload={openDownload} />
+              <AlertPermissionBar />
               <View style={styles.fill}>
                 <DashboardScreen onLogout={signOut} />
               </View>
@@ -101,6 +107,7 @@ export function AppContent() {
         <SafeAreaView style={[styles.fill, page]}>
           <ThemedStatusBar />
           <UpdateBanner offer={offer} onOpenDownload={openDownload} />
+          <AlertPermissionBar />
           <View style={styles.fill}>
             {screen === 'phone-chat' ? (
               <ChatScreen onBack={closeChat} />

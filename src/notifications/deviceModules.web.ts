@@ -42,6 +42,13 @@ const alerts = createWebAlerts({
   focus: () => globalThis.focus?.(),
 });
 
+// Bringing the tab forward clears "repeat until cleared" like opening the app does.
+try {
+  globalThis.addEventListener?.('focus', () => alerts.stopActive());
+} catch {
+  // No window (a worker or a test).
+}
+
 export const displayIncomingNotification: DeviceModulesApi['displayIncomingNotification'] = async (
   message,
 ) => {

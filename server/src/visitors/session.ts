@@ -6,6 +6,7 @@ import { hashSecret, newId, newSecret, nowIso } from '../chat/util';
 import {
   getVisitorById,
   getVisitorByTokenHash,
+  LIVE_VISITOR_WINDOW_MS,
   visitorRecord,
   withPageView,
   type VisitorRow,
@@ -40,6 +41,16 @@ function pathOf(view: PageView): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * A visit starts when a visitor comes new or after a pause longer than the
+ * live window; moving between pages (which closes and reopens the widget's
+ * socket) continues the same visit.
+ */
+function wasRecentlyActive(row: VisitorRow, now: number): boolean {
+  const at = Date.parse(row.last_activity_at);
+  return Number.isFinite(at) && at >= now - LIVE_VISITOR_WINDOW_MS;
 }
 
 /** Starts a visitor session, or resumes the one the token names on the same site. */
@@ -82,7 +93,8 @@ export function startSession(ctx: ServerContext, input: SessionInput) {
     id,
   );
   const visitor = visitorRecord(getVisitorById(db, id) as VisitorRow);
-  emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor);
+  const arrived = !visitor.isBanned && (!existing || !wasRecentlyActive(existing, Date.now()));
+  emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor, { arrived });
   return { visitorId: id, visitorToken: token, visitor };
 }
 

@@ -240,6 +240,40 @@ describe('presence of a visitor who stays on one page', () => {
   });
 });
 
+describe('visit start', () => {
+  it('marks a new visitor and one back after a pause as arrived, not a page change', async () => {
+    const announced = () =>
+      nextEvent(alice, 'visitor:session', (p) => p.visitor.name === 'Arriving');
+    const first = announced();
+    const client = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Arriving' });
+    assert.equal((await first).arrived, true);
+
+    const nextPage = announced();
+    client.socket.disconnect();
+    const again = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      visitorToken: client.visitorToken,
+    });
+    assert.equal((await nextPage).arrived, undefined);
+
+    const away = nextEvent(
+      alice,
+      'visitor:presence',
+      (p) => p.visitor.id === client.visitorId && !p.visitor.isOnline,
+    );
+    again.socket.disconnect();
+    await away;
+    ageVisitor(client.visitorId, 600);
+    const back = announced();
+    const later = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      visitorToken: client.visitorToken,
+    });
+    assert.equal((await back).arrived, true);
+    later.socket.disconnect();
+  });
+});
+
 describe('overview', () => {
   it('counts a visitor live up to 120 seconds of inactivity, not after', async () => {
     const edge = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Edge' });

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import type { Overview, Site } from '../src/core/records';
+import { loginOperator } from '../server/src/testClients';
+import {
+  allowNotifications,
+  clickNotification,
+  shownNotifications,
+  waitForNotification,
+  widgetVisitorId,
+} from './pages/alertsPage';
+import { ChatPage } from './pages/chatPage';
+import { readAsOperator } from './pages/dashboardPage';
+import { signInToWorkspace } from './pages/OverviewPage';
+import { WidgetPage } from './pages/widgetPage';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  type Stack,
+  startStack,
+  type TestBrowser,
+} from './support/stack';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const LIVE_WINDOW_MS = 120_000;
+
+describe('Alerts, presence and typing', () => {
+  let stack: Stack;
+  let browser: TestBrowser;
+  let token: string;
+  let site: Site;
+  let operator: Page;
+  let visitor: WidgetPage;
+  let idleVisitorId = '';
+  let idleSince = 0;
+
+  const overview = () => readAsOperator<Overview>(stack.baseUrl, token, '/dashboard/overview');
+
+  before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    stack = await startStack();
+    browser = await launchBrowser();
+    token = (await loginOperator(stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD)).token;
+    site = ((await overview()).sites ?? []).find((entry) => entry.name === 'Ostrel Store') as Site;
+    assert.ok(site, 'the demo workspace has its store site');
+
+    // A visitor who only reads one page: checked at the end, past the live window.
+    const idle = await browser.newPage();
+    await new WidgetPage(idle).open(stack.baseUrl, site.siteId, 'pricing');
+    idleVisitorId = await widgetVisitorId(idle, stack.baseUrl, site.siteId);
+    idleSince = Date.now();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it('shows a system notification and the tab count for a message, and a click opens it', async () => {
+    operator = await browser.newPage();
+    await allowNotifications(operator, stack.baseUrl);
+    await signInToWorkspace(operator, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    // Permission already granted: nothing asks for it.
+    assert.equal(await operator.getByText('Turn on alerts', { exact: true }).count(), 0);
+    const titleBefore = await operator.title();
+
+    const visitorPage = await browser.newPage();
+    visitor = new WidgetPage(visitorPage);
+    await visitor.open(stack.baseUrl, site.siteId);
+    await visitor.openPanel();
+    await visitor.field('Your name').fill('Olga Oslo');
+    await visitor.send('Do you ship tents to Oslo?');
+
+    await waitForNotification(operator, 'Olga Oslo');
+    const shown = (await shownNotifications(operator)).filter((n) => n.title === 'Olga Oslo');
+    assert.equal(shown.at(-1)?.body, 'Do you ship tents to Oslo?');
+    await operator.waitForFunction(() => /^\(\d+\) OstrelChat$/.test(document.title));
+    const unread = Number(/^\((\d+)\)/.exec(await operator.title())?.[1]);
+    assert.ok(unread >= 1, `the title counts unread messages (was "${titleBefore}")`);
+
+    await clickNotification(operator, 'Olga Oslo');
+    const chat = new ChatPage(operator);
+    await chat.bubbleWith('Do you ship tents to Oslo?').waitFor();
+    await operator.getByText('Olga Oslo', { exact: true }).first().waitFor();
+    // Opening it reads it and clears the notification.
+    await operator.waitForFunction((count) => {
+      const match = /^\((\d+)\)/.exec(document.title);
+      return (match ? Number(match[1]) : 0) < count;
+    }, unread);
+    assert.ok((await shownNotifications(operator)).every((n) => n.closed));
+    await operator.screenshot({ path: join(ARTIFACTS, 'alerts-opened-from-notification.png') });
+
+    // The next message of the conversation on screen neither alerts nor counts.
+    const before = (await shownNotifications(operator)).length;
+    await visitor.send('Two of them, please.');
+    await chat.bubbleWith('Two of them, please.').waitFor();
+    await operator.waitForTimeout(500);
+    assert.equal((await shownNotifications(operator)).length, before);
+    const conversations = await readAsOperator<{
+      conversations: { unreadByAgent?: number; visitor?: { name?: string } }[];
+    }>(stack.baseUrl, token, '/chat/conversations');
+    const olga = conversations.conversations.find((c) => c.visitor?.name === 'Olga Oslo');
+    assert.equal(olga?.unreadByAgent ?? 0, 0);
+  });
+
+  it('keeps "Client is typing..." up while the visitor types for 4 s, and the same in the widget', async () => {
+    const chat = new ChatPage(operator);
+    const typing = visitor.composer.pressSequentially('I am writing a long question for you.', {
+      delay: 4000 / 37,
+    });
+    await chat.typingRow.waitFor({ timeout: 5000 });
+    const started = Date.now();
+    let samples = 0;
+    while (Date.now() - started < 3800) {
+      assert.ok(await chat.typingRow.isVisible(), `typing shown after ${Date.now() - started} ms`);
+      samples += 1;
+      await operator.waitForTimeout(200);
+    }
+    await typing;
+    assert.ok(samples > 10);
+    await chat.typingRow.waitFor({ state: 'hidden', timeout: 5000 });
+
+    const reply = chat.composer.pressSequentially('Let me check the stock for you.', {
+      delay: 4000 / 31,
+    });
+    await visitor.typingLine.waitFor({ timeout: 5000 });
+    const replyStarted = Date.now();
+    while (Date.now() - replyStarted < 3800) {
+      assert.ok(await visitor.typingLine.isVisible(), 'the widget shows the operator typing');
+      await visitor.page.waitForTimeout(200);
+    }
+    await reply;
+  });
+
+  it('asks for notification permission from a visible control after sign-in, not on load', async () => {
+    const page = await browser.newPage();
+    await page.goto(stack.baseUrl);
+    await page.getByText('Operator login', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => Notification.permission), 'default');
+    assert.equal(await page.getByText('Turn on alerts', { exact: true }).count(), 0);
+    await signInToWorkspace(page, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    const control = page.getByRole('button', { name: 'Turn on alerts' });
+    await control.waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'alerts-permission-bar.png') });
+    await page.context().grantPermissions(['notifications'], { origin: stack.baseUrl });
+    await control.click();
+    await control.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('has a real favicon, a title, a theme colour and a web app manifest', async () => {
+    const icon = await fetch(`${stack.baseUrl}/favicon.ico`);
+    assert.equal(icon.status, 200);
+    assert.match(icon.headers.get('content-type') ?? '', /^image\//);
+    const page = await browser.newPage();
+    await page.goto(stack.baseUrl);
+    assert.equal(await page.title(), 'OstrelChat');
+    assert.equal(await page.locator('meta[name="theme-color"]').getAttribute('content'), '#0f766e');
+    const manifestUrl = new URL(
+      String(await page.locator('link[rel="manifest"]').getAttribute('href')),
+      stack.baseUrl,
+    );
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    assert.equal(manifest.name, 'OstrelChat');
+    assert.equal(manifest.display, 'standalone');
+    for (const icon of manifest.icons.filter((entry) => entry.sizes !== 'any')) {
+      const response = await fetch(new URL(icon.src, stack.baseUrl));
+      assert.equal(response.headers.get('content-type'), 'image/png', icon.src);
+    }
+    await page.close();
+  });
+
+  it('keeps a visitor who stays on one page live past the live window', async () => {
+    const wait = idleSince + LIVE_WINDOW_MS + 10_000 - Date.now();
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    const live = (await overview()).liveVisitors ?? [];
+    assert.ok(
+      live.some((entry) => entry.id === idleVisitorId),
+      'the idle visitor is still among the live visitors',
+    );
+  });
+});
