@@ -1,6 +1,7 @@
 // Renders public/icon.svg into the PNG icons of the web app manifest and
 // public/favicon.ico, with the same chromium the browser tests use:
 // `node scripts/make-icons.mjs`. The outputs are committed.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
