@@ -9,6 +9,7 @@ import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { AlertPermissionBar } from '../notifications/AlertPermissionBar';
 import { useLiveAlerts } from '../notifications/useLiveAlerts';
 import { DialogHost } from '../platform/dialogs';
+import { ConnectionNotice } from '../ui/ConnectionNotice';
 import { openAppUpdateDownload } from './appUpdate';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { chooseRootScreen } from './screenChoice';
@@ -20,6 +21,7 @@ import { useAppUpdateOffer } from './useAppUpdateOffer';
 import { useNotificationIntents } from './useNotificationIntents';
 import { useSessionPersistence } from './useSessionPersistence';
 import { useSessionReactions } from './useSessionReactions';
+import { useScreenAddress } from './useScreenAddress';
 import { useTabTitle } from './useTabTitle';
 
 // The app draws edge to edge: the status bar shows the page background behind
@@ -55,6 +57,7 @@ export function AppContent() {
   const token = useToken();
   useLiveAlerts(token);
   useTabTitle();
+  useScreenAddress(restored);
   const activeConversationId = useActiveConversationId();
 
   const openDownload = useCallback(() => {
@@ -84,6 +87,7 @@ export function AppContent() {
       return (
         <SafeAreaView style={[styles.fill, page]}>
           <ThemedStatusBar />
+          <ConnectionNotice />
           <View style={styles.columns}>
             <View style={styles.leftColumn}>
               <UpdateBanner offer={offer} onOpenDownload={openDownload} />
@@ -108,6 +112,7 @@ export function AppContent() {
           <ThemedStatusBar />
           <UpdateBanner offer={offer} onOpenDownload={openDownload} />
           <AlertPermissionBar />
+          <ConnectionNotice />
           <View style={styles.fill}>
             {screen === 'phone-chat' ? (
               <ChatScreen onBack={closeChat} />

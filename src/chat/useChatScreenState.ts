@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 
 import { apiClient } from '../core/api';
 import type { Message } from '../core/records';
+import { useScreenRoute } from '../core/screenRoute';
 import {
   useActiveConversationId,
   useChatLaunchPage,
@@ -53,6 +54,11 @@ export function useChatScreenState({
   const socket = useLiveSocket();
 
   const [page, setPage] = useState<ChatPage>('conversation');
+  // The browser's address names the page shown.
+  useEffect(() => {
+    useScreenRoute.getState().reportChatPage(activeConversationId ? page : null);
+  }, [activeConversationId, page]);
+  useEffect(() => () => useScreenRoute.getState().reportChatPage(null), []);
   const [slideDirection, setSlideDirection] = useState(1);
   const [selectedMessageIds, setSelectedMessageIds] = useState<string[]>([]);
   const [refreshing, setRefreshing] = useState(false);

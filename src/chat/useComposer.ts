@@ -7,6 +7,7 @@ import { showAlert } from '../platform/dialogs';
 import { appendFileToForm, pickDocuments } from '../platform/documentPicker';
 import {
   ATTACHMENT_MEDIA_TYPES,
+  sendFailureMessage,
   buildMarkupMessageBody,
   buildSendMessageBody,
   clampComposerHeight,
@@ -72,6 +73,8 @@ export function useComposer({
   const [isUploading, setIsUploading] = useState(false);
   const [uploadProgress, setUploadProgress] = useState(0);
   const [isSending, setIsSending] = useState(false);
+  // Why the last send did not go out; cleared by the next edit or send.
+  const [sendError, setSendError] = useState('');
   const [editingMessageId, setEditingMessageId] = useState<string | null>(null);
   const [markupTarget, setMarkupTarget] = useState<MarkupTarget | null>(null);
   const [isMarkupSubmitting, setIsMarkupSubmitting] = useState(false);
@@ -89,6 +92,7 @@ export function useComposer({
   const handleContentChange = useCallback(
     (text: string) => {
       setComposerText(text);
+      setSendError('');
       if (!conversationId) return;
       cancelTypingStopTimer();
       if (text.trim() !== '') {
@@ -115,6 +119,7 @@ export function useComposer({
     emitTypingState(false);
     cancelTypingStopTimer();
     setIsSending(true);
+    setSendError('');
     try {
       if (editingMessageId) {
         const { data } = await apiClient.patch(
@@ -133,8 +138,9 @@ export function useComposer({
         setPendingAttachments([]);
         setReplyTarget(null);
       }
-    } catch {
+    } catch (error) {
       // The composer keeps everything so the operator can press again.
+      setSendError(sendFailureMessage(error));
     } finally {
       setIsSending(false);
     }
@@ -265,6 +271,7 @@ export function useComposer({
     isUploading,
     uploadProgress,
     isSending,
+    sendError,
     editingMessageId,
     setEditingMessageId,
     markupTarget,
