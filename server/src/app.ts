@@ -9,6 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { Server as SocketServer } from 'socket.io';
 
 import { registerProfileRoutes } from './accounts/profileRoutes';
+import { createPushNotifier, type PushNotifier } from './push/notifier';
+import { registerPushRoutes } from './push/routes';
+import { ensurePushSchema } from './push/schema';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
 import { ensureChatSchema } from './chat/schema';
@@ -84,6 +87,7 @@ export type CreatedServer = {
   db: ServerContext['db'];
   ctx: ServerContext;
   mailer: Mailer;
+  push: PushNotifier;
   /** Resolves once the demo data (and the other pieces' start-up work) is in place. */
   ready(): Promise<void>;
   listen(): Promise<{ port: number; url: string }>;
@@ -93,6 +97,8 @@ export type CreatedServer = {
 export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
   ensureChatSchema(db);
+  ensurePushSchema(db);
+  const push = createPushNotifier({ db, settings });
 
   const app = Fastify({
     logger: false,
@@ -158,11 +164,13 @@ export function createServer(settings: Settings): CreatedServer {
     deleteUpload: storage.deleteUpload,
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
+    pushAlert: (workspaceId, alert) => push.notify(workspaceId, alert),
   };
 
   app.get('/api/health', async () => ({ ok: true }));
   registerAccountRoutes(ctx, mailer);
   registerProfileRoutes(ctx);
+  registerPushRoutes(ctx, push);
   registerSiteRoutes(ctx);
   registerServiceRoutes(ctx);
   if (settings.appEnv === 'local') {
@@ -244,6 +252,7 @@ export function createServer(settings: Settings): CreatedServer {
     db,
     ctx,
     mailer,
+    push,
     ready: async () => {
       await readyPromise;
       await app.ready();

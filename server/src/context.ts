@@ -33,6 +33,15 @@ export type Settings = {
   mailFrom?: string;
   /** Print every mail on the console (the local outbox); off in tests. */
   mailLog?: boolean;
+  /** Web Push keys; without them local mode makes a pair, live mode sends none. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject?: string;
+  /** FCM HTTP v1: base address, project, service-account file or a ready access token. */
+  fcmEndpoint?: string;
+  fcmProjectId?: string;
+  fcmCredentialsFile?: string;
+  fcmAccessToken?: string;
 };
 
 export type SmtpSettings = {
@@ -84,6 +93,8 @@ export type ServerContext = {
     relativePath: string,
   ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
   mail: { send(to: string, subject: string, text: string): void };
+  /** Alerts the workspace's operators by Web Push and FCM; resolves when every send is done. */
+  pushAlert(workspaceId: string, alert: import('./push/alertTexts').PushAlert): Promise<void>;
 };
 
 export class HttpError extends Error {

@@ -72,5 +72,12 @@ export function loadSettings(env: Env = process.env): Settings {
       : null,
     mailFrom: text(env, 'MAIL_FROM', 'OstrelChat <no-reply@ostrelchat.local>'),
     mailLog: text(env, 'MAIL_LOG', 'on').toLowerCase() !== 'off',
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:no-reply@ostrelchat.local'),
+    fcmEndpoint: text(env, 'FCM_ENDPOINT', 'https://fcm.googleapis.com'),
+    fcmProjectId: text(env, 'FCM_PROJECT_ID'),
+    fcmCredentialsFile: text(env, 'FCM_CREDENTIALS') ? resolve(text(env, 'FCM_CREDENTIALS')) : '',
+    fcmAccessToken: text(env, 'FCM_ACCESS_TOKEN'),
   };
 }

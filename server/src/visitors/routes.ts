@@ -12,6 +12,7 @@ import {
   storeChatUpload,
 } from '../chat/messages';
 import { findSite } from '../chat/peers';
+import { messageAlert } from '../push/alertTexts';
 import { withMultipart } from '../chat/routes';
 import {
   conversationRecord,
@@ -161,13 +162,21 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       const content = messageContent(body, attachments.length > 0);
       const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
       touchVisitor(ctx, visitor.id);
-      return sendMessage(ctx, conversation, {
+      const sent = sendMessage(ctx, conversation, {
         senderType: 'visitor',
         senderUserId: null,
         content,
         attachments,
         replyTo,
       });
+      // Closed tabs and phones hear of it too; the reply does not wait for the sends.
+      ctx
+        .pushAlert(
+          visitor.workspace_id,
+          messageAlert(sent.conversation, sent.message, visitorRecord(visitor)),
+        )
+        .catch(() => undefined);
+      return sent;
     });
 
     app.post<{ Params: { id: string } }>(`${base}/conversations/:id/uploads`, async (request) => {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { ServerContext } from '../context';
 import { emitVisitor } from '../chat/events';
+import { arrivalAlert } from '../push/alertTexts';
 import { hashSecret, newId, newSecret, nowIso } from '../chat/util';
 import {
   getVisitorById,
@@ -95,6 +96,7 @@ export function startSession(ctx: ServerContext, input: SessionInput) {
   const visitor = visitorRecord(getVisitorById(db, id) as VisitorRow);
   const arrived = !visitor.isBanned && (!existing || !wasRecentlyActive(existing, Date.now()));
   emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor, { arrived });
+  if (arrived) ctx.pushAlert(input.workspaceId, arrivalAlert(visitor)).catch(() => undefined);
   return { visitorId: id, visitorToken: token, visitor };
 }
 
