@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
+import type { PushAlert } from './push/alertTexts';
+
 export type Settings = {
   port: number;
   host: string;
@@ -94,7 +96,7 @@ export type ServerContext = {
   ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
   mail: { send(to: string, subject: string, text: string): void };
   /** Alerts the workspace's operators by Web Push and FCM; resolves when every send is done. */
-  pushAlert(workspaceId: string, alert: import('./push/alertTexts').PushAlert): Promise<void>;
+  pushAlert(workspaceId: string, alert: PushAlert): Promise<void>;
 };
 
 export class HttpError extends Error {
