@@ -181,6 +181,79 @@ describe('Alerts, presence and typing', () => {
     await page.close();
   });
 
+  it('shows a push delivered to the service worker, unless a signed-in tab alerts itself', async () => {
+    type Shown = { title: string; body: string; tag: string };
+    const pushTo = async (page: Page, title: string) => {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await page.context().newCDPSession(page);
+      const registrations: { registrationId: string; scopeURL: string }[] = [];
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (event) =>
+        registrations.push(...event.registrations),
+      );
+      await cdp.send('ServiceWorker.enable');
+      const deadline = Date.now() + 5000;
+      while (!registrations.some((entry) => entry.scopeURL.startsWith(stack.baseUrl))) {
+        if (Date.now() > deadline) throw new Error('no service worker registration');
+        await page.waitForTimeout(100);
+      }
+      const registration = registrations.find((entry) => entry.scopeURL.startsWith(stack.baseUrl));
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: stack.baseUrl,
+        registrationId: String(registration?.registrationId),
+        data: JSON.stringify({
+          data: {
+            type: 'new_message',
+            title,
+            body: 'Is the shop open on Sunday?',
+            conversationId: 'c-pushed',
+            siteId: site.siteId,
+          },
+          delivery: { mode: 'once', sound: 'default' },
+        }),
+      });
+    };
+    const workerNotifications = (page: Page) =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n): Shown => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+        })),
+      );
+
+    // No signed-in tab: the worker shows it.
+    const closedApp = await browser.newPage();
+    await closedApp.context().grantPermissions(['notifications'], { origin: stack.baseUrl });
+    await closedApp.goto(stack.baseUrl);
+    await closedApp.getByText('Operator login', { exact: true }).waitFor();
+    await pushTo(closedApp, 'Pushed Visitor');
+    await closedApp.waitForFunction(
+      () =>
+        navigator.serviceWorker.ready
+          .then((worker) => worker.getNotifications())
+          .then((list) => list.length > 0),
+      undefined,
+      { timeout: 5000 },
+    );
+    assert.deepEqual(await workerNotifications(closedApp), [
+      {
+        title: 'Pushed Visitor',
+        body: 'Is the shop open on Sunday?',
+        tag: 'livechatostrel:c-pushed',
+      },
+    ]);
+
+    // A signed-in tab with its live connection up alerts from the socket: no second alert.
+    const openApp = await browser.newPage();
+    await allowNotifications(openApp, stack.baseUrl);
+    await signInToWorkspace(openApp, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    await pushTo(openApp, 'Already Alerted');
+    await openApp.waitForTimeout(1500);
+    assert.deepEqual(await workerNotifications(openApp), []);
+    await closedApp.close();
+    await openApp.close();
+  });
+
   it('keeps a visitor who stays on one page live past the live window', async () => {
     const wait = idleSince + LIVE_WINDOW_MS + 10_000 - Date.now();
     if (wait > 0) await new Promise((done) => setTimeout(done, wait));

@@ -13,7 +13,7 @@ import { ConnectionNotice } from '../ui/ConnectionNotice';
 import { openAppUpdateDownload } from './appUpdate';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { chooseRootScreen } from './screenChoice';
-import { closeChat, signOut } from './sessionActions';
+import { closeChat, registerBrowserAfterPermission, signOut } from './sessionActions';
 import { useActiveConversationId, useToken } from '../core/store';
 import { AppThemeProvider, useAppTheme } from '../core/theme';
 import { UpdateBanner } from './UpdateBanner';
@@ -91,7 +91,7 @@ export function AppContent() {
           <View style={styles.columns}>
             <View style={styles.leftColumn}>
               <UpdateBanner offer={offer} onOpenDownload={openDownload} />
-              <AlertPermissionBar />
+              <AlertPermissionBar onGranted={registerBrowserAfterPermission} />
               <View style={styles.fill}>
                 <DashboardScreen onLogout={signOut} />
               </View>
@@ -111,7 +111,7 @@ export function AppContent() {
         <SafeAreaView style={[styles.fill, page]}>
           <ThemedStatusBar />
           <UpdateBanner offer={offer} onOpenDownload={openDownload} />
-          <AlertPermissionBar />
+          <AlertPermissionBar onGranted={registerBrowserAfterPermission} />
           <ConnectionNotice />
           <View style={styles.fill}>
             {screen === 'phone-chat' ? (

@@ -3,6 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { getSocket } from '../core/api';
 import { useOperatorStore } from '../core/store';
+import { setTabAlertsLive } from '../platform/webPush';
 import { displayIncomingNotification } from './deviceModules';
 import { alertForChatMessage, alertForVisitorArrival } from './liveAlertRules';
 
@@ -40,9 +41,18 @@ export function useLiveAlerts(token: string | null): void {
         // As above.
       }
     };
+    // While this tab alerts, the service worker leaves Web Push alerts to it.
+    const onUp = () => setTabAlertsLive(true);
+    const onDown = () => setTabAlertsLive(false);
+    setTabAlertsLive(socket.connected);
+    socket.on('connect', onUp);
+    socket.on('disconnect', onDown);
     socket.on('chat:message', onMessage);
     socket.on('visitor:session', onVisitor);
     return () => {
+      setTabAlertsLive(false);
+      socket.off('connect', onUp);
+      socket.off('disconnect', onDown);
       socket.off('chat:message', onMessage);
       socket.off('visitor:session', onVisitor);
     };
