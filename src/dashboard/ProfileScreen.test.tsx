@@ -64,13 +64,15 @@ describe('ProfileScreen', () => {
   it.each([
     [false, 'Save profile', 1],
     [true, 'Saving...', 0],
-  ])('with a save running %p the button reads %p', (isSaving, label, calls) => {
+  ])('with a save running %p the button reads %p', async (isSaving, label, calls) => {
     const onSave = jest.fn();
     renderWithProviders(
       <Harness initial={initial} onSave={onSave} isSaving={isSaving} onDraft={() => undefined} />,
     );
     fireEvent.press(screen.getByText(label));
     expect(onSave).toHaveBeenCalledTimes(calls);
+    // The page notes the outcome once the save settles.
+    await act(async () => {});
   });
 
   it.each([
