@@ -8,6 +8,11 @@ import { type Page } from 'playwright-core';
 import type { Overview, Site } from '../src/core/records';
 import { loginOperator } from '../server/src/testClients';
 import {
+  browserKeys,
+  decryptPushPayload,
+  startFakeService,
+} from '../server/src/testing/fakePushService';
+import {
   allowNotifications,
   clickNotification,
   shownNotifications,
@@ -39,12 +44,29 @@ describe('Alerts, presence and typing', () => {
   let visitor: WidgetPage;
   let idleVisitorId = '';
   let idleSince = 0;
+  let pushService: Awaited<ReturnType<typeof startFakeService>>;
+  let fcm: Awaited<ReturnType<typeof startFakeService>>;
 
   const overview = () => readAsOperator<Overview>(stack.baseUrl, token, '/dashboard/overview');
 
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    stack = await startStack();
+    // A push service and FCM on loopback; the "gone" subscription and the
+    // "dead-" token are refused for good.
+    pushService = await startFakeService((path) => ({
+      status: path.startsWith('/gone') ? 410 : 201,
+    }));
+    fcm = await startFakeService((_path, body) =>
+      String(JSON.parse(body.toString()).message?.token).startsWith('dead-')
+        ? {
+            status: 404,
+            body: { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+          }
+        : { status: 200, body: { name: 'projects/ostrel-e2e/messages/1' } },
+    );
+    stack = await startStack({
+      env: { FCM_ENDPOINT: fcm.url, FCM_PROJECT_ID: 'ostrel-e2e', FCM_ACCESS_TOKEN: 'e2e-token' },
+    });
     browser = await launchBrowser();
     token = (await loginOperator(stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD)).token;
     site = ((await overview()).sites ?? []).find((entry) => entry.name === 'Ostrel Store') as Site;
@@ -60,6 +82,8 @@ describe('Alerts, presence and typing', () => {
   after(async () => {
     await browser?.close();
     await stack?.stop();
+    await pushService?.close();
+    await fcm?.close();
   });
 
   it('shows a system notification and the tab count for a message, and a click opens it', async () => {
@@ -252,6 +276,56 @@ describe('Alerts, presence and typing', () => {
     assert.deepEqual(await workerNotifications(openApp), []);
     await closedApp.close();
     await openApp.close();
+  });
+
+  it('sends Web Push and FCM for a widget message, and drops what the services refuse', async () => {
+    const keys = browserKeys();
+    const call = (method: string, path: string, body: unknown) =>
+      fetch(`${stack.baseUrl}/api${path}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    for (const endpoint of [`${pushService.url}/live/e2e`, `${pushService.url}/gone/e2e`]) {
+      const subscription = { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+      assert.equal((await call('POST', '/push/web/subscriptions', { subscription })).status, 200);
+    }
+    for (const device of ['phone-e2e', 'dead-e2e']) {
+      assert.equal((await call('POST', '/auth/fcm-token', { token: device })).status, 200);
+    }
+    const sends = async (text: string) => {
+      const pushes = pushService.received.length;
+      const fcms = fcm.received.length;
+      await visitor.send(text);
+      await pushService.waitFor(pushes + 1);
+      await fcm.waitFor(fcms + 1);
+      await visitor.page.waitForTimeout(500);
+      return {
+        pushes: pushService.received.slice(pushes),
+        fcms: fcm.received.slice(fcms).map((entry) => JSON.parse(entry.body.toString()).message),
+      };
+    };
+
+    const first = await sends('Can I pick it up in person?');
+    assert.deepEqual(first.pushes.map((entry) => entry.path).sort(), ['/gone/e2e', '/live/e2e']);
+    const live = first.pushes.find((entry) => entry.path === '/live/e2e');
+    assert.ok(live);
+    const payload = decryptPushPayload(live.body, keys) as { data: Record<string, string> };
+    assert.equal(payload.data.title, 'Olga Oslo');
+    assert.equal(payload.data.body, 'Can I pick it up in person?');
+    assert.deepEqual(first.fcms.map((message) => message.token).sort(), ['dead-e2e', 'phone-e2e']);
+    assert.equal(first.fcms[0].data.body, 'Can I pick it up in person?');
+
+    // Refused once, removed: the next message reaches only what still works.
+    const second = await sends('And on Saturdays?');
+    assert.deepEqual(
+      second.pushes.map((entry) => entry.path),
+      ['/live/e2e'],
+    );
+    assert.deepEqual(
+      second.fcms.map((message) => message.token),
+      ['phone-e2e'],
+    );
   });
 
   it('keeps a visitor who stays on one page live past the live window', async () => {

@@ -1,63 +1,9 @@
 import assert from 'node:assert/strict';
-import { createECDH, randomBytes } from 'node:crypto';
-import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { decrypt } from 'http_ece';
-
 import { api, startHarness, type Harness } from '../chat/testHarness';
+import { browserKeys, decryptPushPayload, startFakeService } from '../testing/fakePushService';
 import { VisitorClient } from '../visitorClient';
-
-type Received = { path: string; headers: IncomingMessage['headers']; body: Buffer };
-
-type Answer = { status: number; body?: unknown };
-
-/** A push service (or FCM) on loopback: records each request and answers by its path and body. */
-async function startFakeService(answer: (path: string, body: Buffer) => Answer) {
-  const received: Received[] = [];
-  const waiting: (() => void)[] = [];
-  const server: Server = createHttpServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const path = request.url ?? '';
-      received.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
-      const { status, body } = answer(path, received[received.length - 1].body);
-      response.writeHead(status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(body ?? {}));
-      waiting.splice(0).forEach((wake) => wake());
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url,
-    received,
-    async waitFor(count: number, timeoutMs = 5000) {
-      const deadline = Date.now() + timeoutMs;
-      while (received.length < count) {
-        if (Date.now() > deadline) throw new Error(`only ${received.length} of ${count} requests`);
-        await new Promise<void>((wake) => {
-          waiting.push(wake);
-          setTimeout(wake, 100);
-        });
-      }
-    },
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
-/** A browser's side of a subscription: its own key pair and auth secret. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return {
-    ecdh,
-    p256dh: ecdh.getPublicKey().toString('base64url'),
-    auth: randomBytes(16).toString('base64url'),
-  };
-}
 
 async function visitorWrites(h: Harness, text: string) {
   const client = await VisitorClient.start(h.baseUrl, {
@@ -109,18 +55,16 @@ describe('Web Push', () => {
         String(entry.headers.authorization),
         new RegExp(`^vapid t=[^,]+, k=${publicKey}$`),
       );
-      return JSON.parse(
-        decrypt(entry.body, {
-          version: 'aes128gcm',
-          privateKey: keys.ecdh,
-          authSecret: keys.auth,
-        }).toString(),
-      );
+      return decryptPushPayload(entry.body, keys) as {
+        data: Record<string, string>;
+        delivery: unknown;
+      };
     });
     assert.deepEqual(payloads.map((p) => p.data.type).sort(), ['new_message', 'new_visitor']);
     const arrival = payloads.find((p) => p.data.type === 'new_visitor');
-    assert.equal(arrival.data.body, 'Pushy Visitor is on your website.');
     const payload = payloads.find((p) => p.data.type === 'new_message');
+    assert.ok(arrival && payload);
+    assert.equal(arrival.data.body, 'Pushy Visitor is on your website.');
     assert.deepEqual(payload.data, {
       type: 'new_message',
       title: 'Pushy Visitor',
