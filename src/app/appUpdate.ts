@@ -9,12 +9,7 @@ import {
 import { PHP_SERVICE_URL } from '../core/config';
 
 export type { AppUpdateConfig } from '../core/appUpdateRules';
-export {
-  compareVersions,
-  isBannerOffer,
-  isForcedOffer,
-  isUpdateOffered,
-} from '../core/appUpdateRules';
+export { compareVersions, isBannerOffer, isForcedOffer, isUpdateOffered } from '../core/appUpdateRules';
 
 /** The service's update configuration; straight from the service, without the API client. */
 export async function fetchAppUpdateConfig(
