@@ -44,10 +44,11 @@ describe('Profile page', () => {
     await page.getByText('Workspace details', { exact: true }).waitFor();
     assert.deepEqual(await profile.values(), edited);
     await profile.save();
+    await page.getByText('Saved', { exact: true }).waitFor();
 
+    // A reload comes back to the Profile page, with the saved values.
     await page.reload();
-    await page.getByText('Navigate workspace', { exact: true }).waitFor();
-    await profile.open();
+    await page.getByText('Account details', { exact: true }).waitFor();
     assert.deepEqual(await profile.values(), edited);
 
     // The backend keeps it too: the new address signs in.

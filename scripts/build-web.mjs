@@ -1,6 +1,7 @@
 // Builds the local web app: `node scripts/build-web.mjs [--port N] [--out DIR]`.
 // The app is built for the backend at http://localhost:N and only when the
 // build in DIR is missing, older than the sources or made for another address.
+// Files in public/ (page template, icons, manifest, service worker) are copied as they stand.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -23,6 +24,7 @@ const INPUTS = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'public',
 ];
 
 function parseArgs(argv) {

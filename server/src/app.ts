@@ -9,6 +9,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { Server as SocketServer } from 'socket.io';
 
 import { registerProfileRoutes } from './accounts/profileRoutes';
+import { createPushNotifier, type PushNotifier } from './push/notifier';
+import { registerPushRoutes } from './push/routes';
+import { ensurePushSchema } from './push/schema';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
 import { ensureMessageKeySchema } from './chat/messages';
@@ -115,6 +118,7 @@ export type CreatedServer = {
   db: ServerContext['db'];
   ctx: ServerContext;
   mailer: Mailer;
+  push: PushNotifier;
   /** Resolves once the demo data (and the other pieces' start-up work) is in place. */
   ready(): Promise<void>;
   /** One clean-up pass now (it also runs on its own every UPLOAD_SWEEP_MINUTES). */
@@ -129,6 +133,8 @@ export function createServer(settings: Settings): CreatedServer {
   ensureThrottleSchema(db);
   ensureBanSchema(db);
   ensureMessageKeySchema(db);
+  ensurePushSchema(db);
+  const push = createPushNotifier({ db, settings });
 
   const app = Fastify({
     logger: false,
@@ -208,6 +214,7 @@ export function createServer(settings: Settings): CreatedServer {
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
     visitorLimits: createVisitorLimits(settings),
+    pushAlert: (workspaceId, alert) => push.notify(workspaceId, alert),
     endSessions(target) {
       const room = 'tokenHash' in target ? sessionRoom(target.tokenHash) : userRoom(target.userId);
       io.in(room).disconnectSockets(true);
@@ -219,6 +226,7 @@ export function createServer(settings: Settings): CreatedServer {
     app.get('/api/health', async () => ({ ok: true }));
     registerAccountRoutes(ctx, mailer);
     registerProfileRoutes(ctx);
+    registerPushRoutes(ctx, push);
     registerSiteRoutes(ctx);
     registerServiceRoutes(ctx);
     if (settings.appEnv === 'local') {
@@ -307,6 +315,7 @@ export function createServer(settings: Settings): CreatedServer {
     db,
     ctx,
     mailer,
+    push,
     ready: async () => {
       await readyPromise;
       await app.ready();

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
 import type { VisitorLimits } from './visitors/limits';
+import type { PushAlert } from './push/alertTexts';
 
 export type Settings = {
   port: number;
@@ -59,6 +60,15 @@ export type Settings = {
     siteCharactersPerMinute: number;
     sessionsPerAddressPerMinute: number;
   };
+  /** Web Push keys; without them local mode makes a pair, live mode sends none. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  vapidSubject?: string;
+  /** FCM HTTP v1: base address, project, service-account file or a ready access token. */
+  fcmEndpoint?: string;
+  fcmProjectId?: string;
+  fcmCredentialsFile?: string;
+  fcmAccessToken?: string;
 };
 
 export type SmtpSettings = {
@@ -123,6 +133,8 @@ export type ServerContext = {
   visitorLimits: VisitorLimits;
   /** Disconnects the live sockets of one revoked token, or of every token of a user. */
   endSessions(target: { tokenHash: string } | { userId: string }): void;
+  /** Alerts the workspace's operators by Web Push and FCM; resolves when every send is done. */
+  pushAlert(workspaceId: string, alert: PushAlert): Promise<void>;
 };
 
 export class HttpError extends Error {

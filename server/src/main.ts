@@ -21,6 +21,17 @@ async function main() {
     console.log('  (password generated for this run; set DEMO_PASSWORD to keep one)');
   }
   if (settings.appEnv === 'local') console.log(`  Mail outbox: ${shown}/dev/mail`);
+  const vapid = server.push.vapid;
+  if (vapid && vapid.source !== 'environment') {
+    // The private key stays in its file (or in memory): never on the console.
+    console.log(`  Web Push public key: ${vapid.publicKey}`);
+    console.log(
+      vapid.file
+        ? `  (key pair ${vapid.source === 'generated' ? 'made and ' : ''}kept in ${vapid.file}; set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY to use your own)`
+        : '  (key pair made for this run; set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY to keep one)',
+    );
+  }
+  if (server.push.fcm) console.log('  FCM push: on');
   if (settings.appEnv === 'local')
     console.log(`  Demo websites with the chat widget: ${shown}/demo`);
   let closing = false;

@@ -133,5 +133,12 @@ export function loadSettings(env: Env = process.env): Settings {
       siteCharactersPerMinute: positiveNumber(env, 'SITE_CHARACTERS_PER_MINUTE', 200000),
       sessionsPerAddressPerMinute: positiveNumber(env, 'VISITOR_SESSIONS_PER_ADDRESS', 20),
     },
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:no-reply@ostrelchat.local'),
+    fcmEndpoint: text(env, 'FCM_ENDPOINT', 'https://fcm.googleapis.com'),
+    fcmProjectId: text(env, 'FCM_PROJECT_ID'),
+    fcmCredentialsFile: text(env, 'FCM_CREDENTIALS') ? resolve(text(env, 'FCM_CREDENTIALS')) : '',
+    fcmAccessToken: text(env, 'FCM_ACCESS_TOKEN'),
   };
 }

@@ -6,11 +6,14 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { LoginScreen } from '../auth/LoginScreen';
 import { ChatScreen } from '../chat/ChatScreen';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
+import { AlertPermissionBar } from '../notifications/AlertPermissionBar';
+import { useLiveAlerts } from '../notifications/useLiveAlerts';
 import { DialogHost } from '../platform/dialogs';
+import { ConnectionNotice } from '../ui/ConnectionNotice';
 import { openAppUpdateDownload } from './appUpdate';
 import { ForceUpdateScreen } from './ForceUpdateScreen';
 import { chooseRootScreen } from './screenChoice';
-import { closeChat, signOut } from './sessionActions';
+import { closeChat, registerBrowserAfterPermission, signOut } from './sessionActions';
 import { useActiveConversationId, useToken } from '../core/store';
 import { AppThemeProvider, useAppTheme } from '../core/theme';
 import { UpdateBanner } from './UpdateBanner';
@@ -18,6 +21,8 @@ import { useAppUpdateOffer } from './useAppUpdateOffer';
 import { useNotificationIntents } from './useNotificationIntents';
 import { useSessionPersistence } from './useSessionPersistence';
 import { useSessionReactions } from './useSessionReactions';
+import { useScreenAddress } from './useScreenAddress';
+import { useTabTitle } from './useTabTitle';
 
 // The app draws edge to edge: the status bar shows the page background behind
 // it (the safe-area padding of each screen), so only its icon style is set here.
@@ -50,6 +55,9 @@ export function AppContent() {
   useSessionReactions();
   useNotificationIntents(restored);
   const token = useToken();
+  useLiveAlerts(token);
+  useTabTitle();
+  useScreenAddress(restored);
   const activeConversationId = useActiveConversationId();
 
   const openDownload = useCallback(() => {
@@ -79,9 +87,11 @@ export function AppContent() {
       return (
         <SafeAreaView style={[styles.fill, page]}>
           <ThemedStatusBar />
+          <ConnectionNotice />
           <View style={styles.columns}>
             <View style={styles.leftColumn}>
               <UpdateBanner offer={offer} onOpenDownload={openDownload} />
+              <AlertPermissionBar onGranted={registerBrowserAfterPermission} />
               <View style={styles.fill}>
                 <DashboardScreen onLogout={signOut} />
               </View>
@@ -101,6 +111,8 @@ export function AppContent() {
         <SafeAreaView style={[styles.fill, page]}>
           <ThemedStatusBar />
           <UpdateBanner offer={offer} onOpenDownload={openDownload} />
+          <AlertPermissionBar onGranted={registerBrowserAfterPermission} />
+          <ConnectionNotice />
           <View style={styles.fill}>
             {screen === 'phone-chat' ? (
               <ChatScreen onBack={closeChat} />

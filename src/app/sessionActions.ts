@@ -1,3 +1,4 @@
+import { registerBrowserForPush, unregisterBrowserForPush } from '../notifications/browserPush';
 import { unregisterDeviceForPush } from '../notifications/push';
 import { disconnectSocket, revokeSession, setAuthToken } from '../core/api';
 import { useOperatorStore } from '../core/store';
@@ -6,7 +7,7 @@ import { useOperatorStore } from '../core/store';
 export async function signOut(): Promise<void> {
   const { token } = useOperatorStore.getState();
   try {
-    await unregisterDeviceForPush(token);
+    await Promise.all([unregisterDeviceForPush(token), unregisterBrowserForPush(token)]);
   } catch {
     // An unreachable backend must not keep the operator signed in.
   }
@@ -15,6 +16,11 @@ export async function signOut(): Promise<void> {
   disconnectSocket();
   // The backend forgets the token too; nothing waits for it, and a failure changes nothing.
   if (token) revokeSession(token).catch(() => undefined);
+}
+
+/** Once the operator allowed alerts, this browser subscribes for Web Push at once. */
+export function registerBrowserAfterPermission(): void {
+  registerBrowserForPush(useOperatorStore.getState().token).catch(() => undefined);
 }
 
 /** The phone layout's way back from a conversation to the dashboard. */

@@ -5,6 +5,7 @@ import {
   stopActiveNotificationAlerts,
   syncNotificationPreferences,
 } from '../notifications/deviceModules';
+import { registerBrowserForPush } from '../notifications/browserPush';
 import {
   handleIncomingPushMessage,
   registerDeviceForPush,
@@ -52,6 +53,7 @@ export function useSessionReactions(): void {
       // The app works without push.
     }
     registerDeviceForPush(token).catch(ignore);
+    registerBrowserForPush(token).catch(ignore);
     // Runs before the reaction to the next token.
     return () => removeHandler();
   }, [token]);

@@ -1,10 +1,23 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputKeyPressEventData,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
+import { PHONE_LAYOUT_BREAKPOINT } from '../core/config';
 import { useAppTheme } from '../core/theme';
+import { pressBack } from '../platform/backButton';
 import {
   attachmentKindTag,
   COMPOSER_MAX_HEIGHT,
+  composerKeyAction,
   composerPlaceholder,
   composerStatusLine,
   pendingChipKey,
@@ -23,6 +36,9 @@ export const ChatComposer = memo(function ChatComposer({
   bottomMargin: number;
 }) {
   const { colors } = useAppTheme().theme;
+  // A browser on a wide window has a keyboard at hand; phones keep Enter for new lines.
+  const { width } = useWindowDimensions();
+  const isWide = Platform.OS === 'web' && width >= PHONE_LAYOUT_BREAKPOINT;
   const {
     composerText,
     composerHeight,
@@ -33,6 +49,7 @@ export const ChatComposer = memo(function ChatComposer({
     isUploading,
     uploadProgress,
     isSending,
+    sendError,
     editingMessageId,
     handleContentChange,
     handleComposerInputSizeChange,
@@ -117,6 +134,10 @@ export const ChatComposer = memo(function ChatComposer({
 
       {status !== '' ? (
         <Text style={[styles.status, { color: colors.accent }]}>{status}</Text>
+      ) : sendError !== '' ? (
+        <Text role="alert" style={[styles.status, { color: colors.danger }]}>
+          {sendError}
+        </Text>
       ) : null}
 
       <View style={styles.row}>
@@ -146,6 +167,7 @@ export const ChatComposer = memo(function ChatComposer({
           <TextInput
             value={composerText}
             onChangeText={handleContentChange}
+            onKeyPress={(event) => onComposerKey(event, isWide, composer.handleSend)}
             onContentSizeChange={
               IS_WEB
                 ? undefined
@@ -180,6 +202,33 @@ export const ChatComposer = memo(function ChatComposer({
     </View>
   );
 });
+
+// The browser's key event: Shift and composition are read from it where present.
+type KeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData> & {
+  shiftKey?: boolean;
+  preventDefault?: () => void;
+  nativeEvent: { isComposing?: boolean; shiftKey?: boolean };
+};
+
+function onComposerKey(
+  event: NativeSyntheticEvent<TextInputKeyPressEventData>,
+  isWide: boolean,
+  send: () => void,
+): void {
+  const key = event as KeyEvent;
+  const action = composerKeyAction({
+    key: key.nativeEvent.key,
+    shiftKey: key.shiftKey ?? key.nativeEvent.shiftKey,
+    isComposing: key.nativeEvent.isComposing,
+    isWide,
+  });
+  if (action === 'send') {
+    key.preventDefault?.();
+    send();
+  } else if (action === 'back') {
+    pressBack();
+  }
+}
 
 function CardButton({ label, onPress }: { label: string; onPress: () => void }) {
   const { colors } = useAppTheme().theme;

@@ -59,7 +59,11 @@ beforeEach(() => {
   store.setConversations([first, second]);
 });
 
+let restoreAppState = () => {};
+
 afterEach(() => {
+  restoreAppState();
+  restoreAppState = () => {};
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -201,6 +205,34 @@ describe('live events', () => {
     expect(screen.getByPlaceholderText('Reply to visitor').props.value).toBe('');
   });
 
+  it.each([
+    ['in front', 'active', 1, 0],
+    ['in the background', 'background', 0, 1],
+  ])(
+    'a visitor message in the open conversation with the app %s (%s): %d more read calls, unread %d',
+    async (_label, appState, readCalls, unread) => {
+      await renderChat();
+      const { AppState } = jest.requireActual('react-native');
+      const saved = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+      Object.defineProperty(AppState, 'currentState', { value: appState, configurable: true });
+      restoreAppState = () => {
+        if (saved) Object.defineProperty(AppState, 'currentState', saved);
+      };
+      const unreadFirst = { ...first, unreadByAgent: 1 };
+      const message = makeMessage({ _id: 'v2', content: 'Still there?', visitor });
+      await act(async () => {
+        socket.deliver('chat:message', { conversation: unreadFirst, message });
+        // What the dashboard does with the same event, after the chat screen.
+        useOperatorStore.getState().upsertConversation(unreadFirst);
+        await Promise.resolve();
+      });
+      expect(await screen.findByText('Still there?')).toBeTruthy();
+      expect(backend.of('PATCH', '/chat/conversations/c1/read')).toHaveLength(1 + readCalls);
+      const stored = useOperatorStore.getState().conversations.find((c) => c._id === 'c1');
+      expect(stored?.unreadByAgent).toBe(unread);
+    },
+  );
+
   it('applies an update that names the conversation only through the message', async () => {
     await renderChat();
     await screen.findByText('Hi, is anyone there?');
@@ -300,19 +332,23 @@ describe('live events', () => {
 });
 
 describe('typing signals', () => {
-  it('sends one start, one stop 1200 ms after the last change, and a stop for a conversation left', async () => {
+  it('repeats the start while keys keep coming, stops 1200 ms after the last change, and stops for a conversation left', async () => {
     await renderChat();
     jest.useFakeTimers();
     const input = screen.getByPlaceholderText('Reply to visitor');
+    const start = { conversationId: 'c1', isTyping: true };
     fireEvent.changeText(input, 'H');
+    act(() => jest.advanceTimersByTime(500));
     fireEvent.changeText(input, 'He');
-    act(() => jest.advanceTimersByTime(1100));
+    expect(socket.sent('chat:typing')).toEqual([start]);
+    act(() => jest.advanceTimersByTime(600));
     fireEvent.changeText(input, 'Hel');
     act(() => jest.advanceTimersByTime(1100));
-    expect(socket.sent('chat:typing')).toEqual([{ conversationId: 'c1', isTyping: true }]);
+    expect(socket.sent('chat:typing')).toEqual([start, start]);
     act(() => jest.advanceTimersByTime(100));
     expect(socket.sent('chat:typing')).toEqual([
-      { conversationId: 'c1', isTyping: true },
+      start,
+      start,
       { conversationId: 'c1', isTyping: false },
     ]);
 
@@ -323,7 +359,7 @@ describe('typing signals', () => {
     ]);
     expect(socket.listenerCount('chat:message')).toBe(1);
     act(() => jest.advanceTimersByTime(5000));
-    expect(socket.sent('chat:typing')).toHaveLength(4);
+    expect(socket.sent('chat:typing')).toHaveLength(5);
     // The composer text stays when switching conversations on the wide layout.
     expect(screen.getByPlaceholderText('Reply to visitor').props.value).toBe('Hello');
   });

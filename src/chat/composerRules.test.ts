@@ -12,6 +12,9 @@ import {
   uploadFailureMessage,
   uploadProgressAfter,
   uploadProgressDuring,
+  composerKeyAction,
+  sendFailureMessage,
+  shouldSendTyping,
 } from './composerRules';
 
 describe('determineAttachmentContentType', () => {
@@ -212,5 +215,41 @@ describe('nextSendKey', () => {
     ],
   ])('%s', (_label, previous, next, id) => {
     expect(nextSendKey(previous, next, makeId).id).toBe(id);
+  });
+});
+
+describe('composerKeyAction', () => {
+  it.each([
+    [{ key: 'Enter', isWide: true }, 'send'],
+    [{ key: 'Enter', shiftKey: true, isWide: true }, null],
+    [{ key: 'Enter', isWide: false }, null],
+    [{ key: 'Enter', isComposing: true, isWide: true }, null],
+    [{ key: 'Escape', isWide: false }, 'back'],
+    [{ key: 'a', isWide: true }, null],
+  ])('%o → %p', (key, action) => {
+    expect(composerKeyAction(key)).toBe(action);
+  });
+});
+
+describe('shouldSendTyping', () => {
+  it.each([
+    [true, { isTyping: false, sentAt: 0 }, 5000, true],
+    [true, { isTyping: true, sentAt: 4500 }, 5000, false],
+    [true, { isTyping: true, sentAt: 4000 }, 5000, true],
+    [false, { isTyping: true, sentAt: 4900 }, 5000, true],
+    [false, { isTyping: false, sentAt: 0 }, 5000, false],
+  ])('%p after %o at %p: %p', (isTyping, last, now, sends) => {
+    expect(shouldSendTyping(isTyping, last, now)).toBe(sends);
+  });
+});
+
+describe('sendFailureMessage', () => {
+  it('tells a missing connection from a refusal', () => {
+    expect(sendFailureMessage(new Error('Network Error'))).toMatch(/^Not sent: no connection/);
+    const refused = Object.assign(new Error('409'), {
+      isAxiosError: true,
+      response: { status: 404, data: { message: 'Conversation not found.' } },
+    });
+    expect(sendFailureMessage(refused)).toBe('Not sent: Conversation not found.');
   });
 });

@@ -1,6 +1,6 @@
 import type { AxiosProgressEvent } from 'axios';
 
-import { getErrorMessage } from '../core/api';
+import { describeApiFailure, getErrorMessage } from '../core/api';
 import type { Attachment, Message } from '../core/records';
 
 function asText(value: unknown): string {
@@ -11,6 +11,36 @@ export const COMPOSER_MIN_HEIGHT = 44;
 export const COMPOSER_MAX_HEIGHT = 108;
 export const TYPING_STOP_DELAY_MS = 1200;
 export const VISITOR_TYPING_TIMEOUT_MS = 1800;
+/**
+ * A key in the composer: on the wide layout (a keyboard at hand) Enter sends
+ * and Shift+Enter starts a new line; Escape goes to the back handling, which
+ * cancels a reply or an edit before it leaves. Keys of an input method that is
+ * still composing a character are its own.
+ */
+export function composerKeyAction(key: {
+  key: string;
+  shiftKey?: boolean;
+  isComposing?: boolean;
+  isWide: boolean;
+}): 'send' | 'back' | null {
+  if (key.isComposing) return null;
+  if (key.key === 'Escape') return 'back';
+  if (key.key === 'Enter' && !key.shiftKey && key.isWide) return 'send';
+  return null;
+}
+
+/** Steady typing is announced again this often, so the widget's typing line stays up. */
+export const TYPING_REPEAT_MS = 1000;
+
+/** Whether a typing state is sent: every change, and a held "typing" once per repeat interval. */
+export function shouldSendTyping(
+  isTyping: boolean,
+  last: { isTyping: boolean; sentAt: number },
+  now: number,
+): boolean {
+  if (isTyping !== last.isTyping) return true;
+  return isTyping && now - last.sentAt >= TYPING_REPEAT_MS;
+}
 
 export const ATTACHMENT_MEDIA_TYPES = [
   'image/*',
@@ -147,6 +177,15 @@ export function composerPlaceholder(isEditing: boolean, hasPending: boolean): st
   if (isEditing) return 'Edit your message';
   if (hasPending) return 'Add a caption or send attachments';
   return 'Reply to visitor';
+}
+
+export const SEND_FAILED_OFFLINE = 'Not sent: no connection. Your text is kept; press Send again.';
+
+/** Why a send did not go out: the backend's reason, else whether the network was away. */
+export function sendFailureMessage(error: unknown): string {
+  const { status } = describeApiFailure(error);
+  if (status === null) return SEND_FAILED_OFFLINE;
+  return `Not sent: ${getErrorMessage(error, 'the server refused it.')}`;
 }
 
 export function composerStatusLine(

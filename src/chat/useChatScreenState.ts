@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 
 import { apiClient } from '../core/api';
 import type { Message } from '../core/records';
+import { useScreenRoute } from '../core/screenRoute';
 import {
   useActiveConversationId,
   useChatLaunchPage,
@@ -22,7 +23,7 @@ import { useTranslationRetry } from '../translation/useTranslationRetry';
 import { useTranslationRings } from '../translation/useTranslationRings';
 import { useTranslationSettings } from '../translation/useTranslationSettings';
 import { type ChatPage, decideBackAction } from './chatNavigation';
-import { keyboardLift } from './composerRules';
+import { keyboardLift, shouldSendTyping } from './composerRules';
 import { FIRST_PAGE_SIZE, mayHaveOlder } from './historyPages';
 import { markupTargetFor, selectedMessagesOf, toggleSelectedId } from './selectionRules';
 import { conversationPath, useComposer } from './useComposer';
@@ -66,6 +67,11 @@ export function useChatScreenState({
   const socket = useLiveSocket();
 
   const [page, setPage] = useState<ChatPage>('conversation');
+  // The browser's address names the page shown.
+  useEffect(() => {
+    useScreenRoute.getState().reportChatPage(activeConversationId ? page : null);
+  }, [activeConversationId, page]);
+  useEffect(() => () => useScreenRoute.getState().reportChatPage(null), []);
   const [slideDirection, setSlideDirection] = useState(1);
   const [selectedMessageIds, setSelectedMessageIds] = useState<string[]>([]);
   const [refreshing, setRefreshing] = useState(false);
@@ -79,12 +85,14 @@ export function useChatScreenState({
     socketRef.current = socket;
     openIdRef.current = activeConversationId;
   }, [socket, activeConversationId]);
-  const lastTypingSent = useRef(false);
+  const lastTypingSent = useRef({ isTyping: false, sentAt: 0 });
 
   const emitTypingStateFor = useCallback(
     (isTyping: boolean, conversationId: string | null, liveSocket: Socket | null) => {
-      if (!liveSocket || !conversationId || lastTypingSent.current === isTyping) return;
-      lastTypingSent.current = isTyping;
+      const now = Date.now();
+      if (!liveSocket || !conversationId) return;
+      if (!shouldSendTyping(isTyping, lastTypingSent.current, now)) return;
+      lastTypingSent.current = { isTyping, sentAt: now };
       liveSocket.emit('chat:typing', { conversationId, isTyping });
     },
     [],

@@ -8,6 +8,7 @@ import { appendFileToForm, pickDocuments } from '../platform/documentPicker';
 import type { PickedDocument } from '../platform/documentPickerContract';
 import {
   ATTACHMENT_MEDIA_TYPES,
+  sendFailureMessage,
   buildMarkupMessageBody,
   buildSendMessageBody,
   nextSendKey,
@@ -95,6 +96,8 @@ export function useComposer({
   const [isUploading, setIsUploading] = useState(false);
   const [uploadProgress, setUploadProgress] = useState(0);
   const [isSending, setIsSending] = useState(false);
+  // Why the last send did not go out; cleared by the next edit or send.
+  const [sendError, setSendError] = useState('');
   const [editingMessageId, setEditingMessageId] = useState<string | null>(null);
   const [markupTarget, setMarkupTarget] = useState<MarkupTarget | null>(null);
   const [isMarkupSubmitting, setIsMarkupSubmitting] = useState(false);
@@ -155,6 +158,7 @@ export function useComposer({
   const handleContentChange = useCallback(
     (text: string) => {
       setComposerText(text);
+      setSendError('');
       if (!conversationId) return;
       cancelTypingStopTimer();
       if (text.trim() !== '') {
@@ -181,6 +185,7 @@ export function useComposer({
     emitTypingState(false);
     cancelTypingStopTimer();
     setIsSending(true);
+    setSendError('');
     try {
       if (editingMessageId) {
         const { data } = await apiClient.patch(
@@ -211,8 +216,9 @@ export function useComposer({
         setPendingAttachments([]);
         setReplyTarget(null);
       }
-    } catch {
+    } catch (error) {
       // The composer keeps everything so the operator can press again.
+      setSendError(sendFailureMessage(error));
     } finally {
       setIsSending(false);
     }
@@ -347,6 +353,7 @@ export function useComposer({
       isUploading,
       uploadProgress,
       isSending,
+      sendError,
       editingMessageId,
       setEditingMessageId,
       markupTarget,
@@ -373,6 +380,7 @@ export function useComposer({
       isUploading,
       uploadProgress,
       isSending,
+      sendError,
       editingMessageId,
       setEditingMessageId,
       markupTarget,

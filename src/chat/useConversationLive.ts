@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
+import { apiClient } from '../core/api';
+import type { Conversation } from '../core/records';
 import { useOperatorStore } from '../core/store';
 import {
   readChatMessageEvent,
@@ -8,6 +11,26 @@ import {
   readVisitorTypingEvent,
 } from './chatEvents';
 import { VISITOR_TYPING_TIMEOUT_MS } from './composerRules';
+
+/**
+ * A visitor message that arrives in the conversation on screen, with the app in
+ * front, is read at once (the same call as opening), so it never counts as
+ * unread. The zero is applied after every listener of the event has run, so the
+ * dashboard's copy of the same event cannot raise the badge in between.
+ */
+export function markSeenMessageRead(conversation: Conversation): void {
+  if (AppState.currentState !== 'active') return;
+  const id = conversation._id;
+  queueMicrotask(() => {
+    const store = useOperatorStore.getState();
+    if (store.activeConversationId !== id) return;
+    const current = store.conversations.find((entry) => entry._id === id) ?? conversation;
+    if (current.unreadByAgent) store.upsertConversation({ ...current, unreadByAgent: 0 });
+  });
+  apiClient
+    .patch(`/chat/conversations/${encodeURIComponent(id)}/read`, { readerType: 'agent' })
+    .catch(() => undefined);
+}
 
 /**
  * Joins the open conversation's room and listens for its messages, edits and
@@ -52,6 +75,7 @@ export function useConversationLive({
       const event = readChatMessageEvent(payload, id);
       if (!event) return;
       useOperatorStore.getState().receiveChatMessage(event.conversation, event.message);
+      if (event.message.senderType === 'visitor') markSeenMessageRead(event.conversation);
       cancelTypingTimer();
       setIsVisitorTyping(false);
     };

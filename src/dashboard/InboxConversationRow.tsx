@@ -37,11 +37,14 @@ type SwipeState = {
   dragged: boolean;
   /** Distance already dragged when the row took the gesture; the responder restarts at 0 there. */
   lead: number;
+  /** Tells the row, so the hidden action stays out of the tab order until open. */
+  onOpenChange: (open: boolean) => void;
 };
 
 /** Springs the card to the open or closed offset, without bounce. */
 function settle(swipe: SwipeState, open: boolean) {
   swipe.open = open;
+  swipe.onOpenChange(open);
   Animated.spring(swipe.offset, {
     toValue: open ? -SWIPE_ACTION_WIDTH : 0,
     bounciness: 0,
@@ -62,6 +65,7 @@ export const InboxConversationRow = memo(function InboxConversationRow({
   const text = inboxRowText(item);
   // The dark palette's danger colour is a light red: white would not read on it.
   const deleteTextColor = theme.mode === 'dark' ? '#450a0a' : '#ffffff';
+  const [isOpen, setIsOpen] = useState(false);
   // Mutable gesture state lives in one object made once, outside render reads.
   const [swipe] = useState<SwipeState>(() => {
     const offset = new Animated.Value(0);
@@ -76,6 +80,7 @@ export const InboxConversationRow = memo(function InboxConversationRow({
       // A release after a drag must not count as a press of the card (mouse on web).
       dragged: false,
       lead: 0,
+      onOpenChange: setIsOpen,
     };
   });
 
@@ -139,6 +144,10 @@ export const InboxConversationRow = memo(function InboxConversationRow({
           accessibilityLabel={`Delete conversation with ${text.name}`}
           accessibilityState={{ disabled: isDeleting }}
           disabled={isDeleting}
+          // Under the card until swiped open: Tab (and so Enter) must not reach it.
+          // Screen readers still list it, as the way to delete without a swipe.
+          focusable={isOpen}
+          tabIndex={isOpen ? 0 : -1}
           onPress={confirmDelete}
           style={[
             styles.deleteButton,

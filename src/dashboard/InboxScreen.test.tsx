@@ -124,10 +124,16 @@ describe('rows', () => {
     ],
   ])('asks before deleting the conversation of %s', (name, message, id) => {
     const { onDeleteConversation } = renderInbox();
-    fireEvent.press(screen.getByLabelText(`Delete conversation with ${name}`));
+    const action = () => screen.getByLabelText(`Delete conversation with ${name}`);
+    // Out of the tab order until the row is swiped open.
+    expect(action().props.tabIndex).toBe(-1);
+    drag(swipeTarget(name), -60);
+    expect(action().props.tabIndex).toBe(0);
+    fireEvent.press(action());
     expect(lastAlert()).toMatchObject({ title: 'Delete conversation?', message });
     pressAlertButton('Cancel');
     expect(onDeleteConversation).not.toHaveBeenCalled();
+    expect(action().props.tabIndex).toBe(-1);
     fireEvent.press(screen.getByLabelText(`Delete conversation with ${name}`));
     pressAlertButton('Delete');
     expect(onDeleteConversation).toHaveBeenCalledWith(id);

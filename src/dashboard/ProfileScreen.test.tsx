@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { renderWithProviders } from '../testing/render';
@@ -12,7 +12,7 @@ function Harness({
   onDraft,
 }: {
   initial: ProfileDraft;
-  onSave: () => void;
+  onSave: () => unknown;
   isSaving?: boolean;
   onDraft: (draft: ProfileDraft) => void;
 }) {
@@ -64,12 +64,52 @@ describe('ProfileScreen', () => {
   it.each([
     [false, 'Save profile', 1],
     [true, 'Saving...', 0],
-  ])('with a save running %p the button reads %p', (isSaving, label, calls) => {
+  ])('with a save running %p the button reads %p', async (isSaving, label, calls) => {
     const onSave = jest.fn();
     renderWithProviders(
       <Harness initial={initial} onSave={onSave} isSaving={isSaving} onDraft={() => undefined} />,
     );
     fireEvent.press(screen.getByText(label));
     expect(onSave).toHaveBeenCalledTimes(calls);
+    // The page notes the outcome once the save settles.
+    await act(async () => {});
+  });
+
+  it.each([
+    [
+      'refused',
+      { ok: false, message: 'That e-mail address is already in use.' },
+      'That e-mail address is already in use.',
+    ],
+    [
+      'failed without a message',
+      { ok: false, message: '' },
+      'Could not save the profile. Try again.',
+    ],
+  ])('shows why a %s save did not happen, and keeps the fields', async (_label, outcome, text) => {
+    renderWithProviders(
+      <Harness initial={initial} onSave={async () => outcome} onDraft={() => undefined} />,
+    );
+    fireEvent.changeText(screen.getByPlaceholderText('Email'), 'taken@engines.io');
+    fireEvent.press(screen.getByText('Save profile'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('taken@engines.io');
+  });
+
+  it('shows "Saved" for a moment after a save', async () => {
+    jest.useFakeTimers();
+    try {
+      renderWithProviders(
+        <Harness initial={initial} onSave={async () => ({ ok: true })} onDraft={() => undefined} />,
+      );
+      fireEvent.press(screen.getByText('Save profile'));
+      await act(async () => {});
+      expect(screen.getByText('Saved')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(3000));
+      expect(screen.queryByText('Saved')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,5 @@
-import { type ReactNode, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
 import { Panel } from '../ui/Panel';
@@ -7,6 +7,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { ScreenBody } from '../ui/ScreenBody';
 import { ScreenFilter } from '../ui/ScreenFilter';
 import { ScreenHead } from '../ui/ScreenHead';
+import { PROFILE_SAVE_FAILED } from './dashboardActions';
 
 export type ProfileDraft = { name: string; companyName: string; email: string };
 
@@ -46,6 +47,19 @@ export function ProfileScreen({
   const { theme } = useAppTheme();
   const { colors } = theme;
   const [filter, setFilter] = useState<ProfileFilterKey>('account');
+  const [outcome, setOutcome] = useState<SaveOutcome | null>(null);
+  // "Saved" shows for a moment; an error stays until the next save.
+  useEffect(() => {
+    if (outcome?.kind !== 'saved') return undefined;
+    const timer = setTimeout(() => setOutcome(null), SAVED_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [outcome]);
+  const save = () => {
+    setOutcome(null);
+    Promise.resolve(handleSaveProfile())
+      .then((result) => setOutcome(saveOutcomeOf(result)))
+      .catch(() => setOutcome({ kind: 'error', message: PROFILE_SAVE_FAILED }));
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -89,11 +103,20 @@ export function ProfileScreen({
             <PrimaryButton
               label={isSavingProfile ? 'Saving...' : 'Save profile'}
               disabled={isSavingProfile}
-              // A failed save is silent: the fields keep what was typed.
-              onPress={() => {
-                Promise.resolve(handleSaveProfile()).catch(() => undefined);
-              }}
+              // A failed save keeps what was typed and says why under the form.
+              onPress={save}
             />
+            {outcome ? (
+              <Text
+                role={outcome.kind === 'error' ? 'alert' : 'status'}
+                style={[
+                  styles.outcome,
+                  { color: outcome.kind === 'error' ? colors.danger : colors.accent },
+                ]}
+              >
+                {outcome.kind === 'error' ? outcome.message : 'Saved'}
+              </Text>
+            ) : null}
           </Panel>
         </View>
       </ScreenBody>
@@ -101,7 +124,22 @@ export function ProfileScreen({
   );
 }
 
+type SaveOutcome = { kind: 'saved' } | { kind: 'error'; message: string };
+
+const SAVED_NOTICE_MS = 2500;
+
+/** Reads what the save gave back; anything but a clear failure counts as saved. */
+function saveOutcomeOf(result: unknown): SaveOutcome {
+  const reply = result as { ok?: unknown; message?: unknown } | null | undefined;
+  if (reply && reply.ok === false) {
+    const message = typeof reply.message === 'string' && reply.message ? reply.message : '';
+    return { kind: 'error', message: message || PROFILE_SAVE_FAILED };
+  }
+  return { kind: 'saved' };
+}
+
 const styles = StyleSheet.create({
+  outcome: { fontSize: 14, fontWeight: '700' },
   page: { flex: 1 },
   content: { padding: 16, gap: 16 },
   input: {

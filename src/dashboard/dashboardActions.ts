@@ -2,6 +2,7 @@
 // holds its busy mark while it runs and applies its result to the values
 // current when it lands, so live events during the call are kept.
 
+import { getErrorMessage } from '../core/api';
 import { storeClock } from '../core/store';
 import {
   normalizeNotificationPreferences,
@@ -321,15 +322,21 @@ export async function handleSaveNotificationSettings(ctx: DashboardContext): Pro
   }
 }
 
-export async function handleSaveProfile(ctx: DashboardContext): Promise<void> {
+export type ProfileSaveOutcome = { ok: true } | { ok: false; message: string };
+
+export const PROFILE_SAVE_FAILED = 'Could not save the profile. Try again.';
+
+/** Saves the draft; the outcome lets the page say "Saved" or why not (the draft keeps the edits). */
+export async function handleSaveProfile(ctx: DashboardContext): Promise<ProfileSaveOutcome> {
   ctx.state.setState({ isSavingProfile: true });
   try {
     const { name, companyName, email } = ctx.state.getState().profileDraft;
     const { data } = await ctx.api.put('/auth/me', { name, companyName, email });
     const user = userFromReply(data);
     if (user) ctx.operator.getState().setCurrentUser(user);
-  } catch {
-    // Silent: the draft keeps the edits.
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, message: getErrorMessage(error, PROFILE_SAVE_FAILED) };
   } finally {
     ctx.state.setState({ isSavingProfile: false });
   }

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 
 import { apiClient, getSocket } from '../core/api';
 import { type User } from '../core/records';
+import { useScreenRoute } from '../core/screenRoute';
 import {
   useActiveConversationId,
   useConversations,
@@ -110,6 +111,11 @@ export function useDashboardScreenState() {
   useEffect(() => addBackButtonListener(() => handleBackPress(ctx)), [ctx]);
 
   const { activeRoute } = dashboard;
+  // The browser's address names the page shown.
+  useEffect(() => {
+    useScreenRoute.getState().reportDashboardRoute(activeRoute);
+  }, [activeRoute]);
+  useEffect(() => () => useScreenRoute.getState().reportDashboardRoute(null), []);
   useEffect(() => {
     if (!POLLED_ROUTES.has(activeRoute)) return;
     loadDashboardData(ctx).catch(ignore);

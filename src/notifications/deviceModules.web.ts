@@ -1,7 +1,8 @@
 import Constants from 'expo-constants';
 
 import type { DeviceModulesApi, NotificationIntentListener } from './deviceModulesContract';
-import { notificationContent } from './notificationContent';
+import { subscribeToWorkerAlertClicks } from '../platform/webPush';
+import { notificationContent, parseNotificationIntent } from './notificationContent';
 import { createWebAlerts, type NotificationConstructorLike } from './webAlerts';
 import { createSoundPlayer } from './webSounds';
 
@@ -41,6 +42,13 @@ const alerts = createWebAlerts({
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
   focus: () => globalThis.focus?.(),
 });
+
+// Bringing the tab forward clears "repeat until cleared" like opening the app does.
+try {
+  globalThis.addEventListener?.('focus', () => alerts.stopActive());
+} catch {
+  // No window (a worker or a test).
+}
 
 export const displayIncomingNotification: DeviceModulesApi['displayIncomingNotification'] = async (
   message,
@@ -97,7 +105,16 @@ export async function consumeInitialNotificationIntent() {
 }
 
 export function subscribeToNotificationIntent(listener: NotificationIntentListener): () => void {
-  return alerts.subscribe(listener);
+  const fromTab = alerts.subscribe(listener);
+  // Clicks on alerts the service worker showed while no tab alerted.
+  const fromWorker = subscribeToWorkerAlertClicks((payload) => {
+    const intent = parseNotificationIntent(payload);
+    if (intent) listener(intent);
+  });
+  return () => {
+    fromTab();
+    fromWorker();
+  };
 }
 
 export async function getInstalledAppVersion(): Promise<string> {

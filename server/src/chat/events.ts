@@ -51,13 +51,16 @@ export function emitMessagesRemoved(
   });
 }
 
+/** `arrived` marks the start of a visit, which the operators are alerted to. */
 export function emitVisitor(
   ctx: ServerContext,
   event: 'visitor:session' | 'visitor:presence',
   workspaceId: string,
   visitor: VisitorRecord,
+  options: { arrived?: boolean } = {},
 ) {
-  ctx.io.to(workspaceRoom(workspaceId)).emit(event, { visitor });
+  const payload = options.arrived ? { visitor, arrived: true } : { visitor };
+  ctx.io.to(workspaceRoom(workspaceId)).emit(event, payload);
 }
 
 export function emitTyping(

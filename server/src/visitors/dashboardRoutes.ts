@@ -37,6 +37,14 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
       if (banned) addBans(db, row, reason, coverAddress);
       else removeBans(db, row);
     })();
+    // A visitor let back in while still on the page is live again at once, not
+    // only after the widget's next heartbeat.
+    if (!banned && (ctx.io.sockets.adapter.rooms.get(visitorRoom(row.id))?.size ?? 0) > 0) {
+      db.prepare('UPDATE chat_visitors SET is_online = 1, last_activity_at = ? WHERE id = ?').run(
+        nowIso(),
+        row.id,
+      );
+    }
     const visitor = visitorRecord(getVisitor(db, workspaceId, row.id) as VisitorRow);
     emitVisitor(ctx, 'visitor:session', workspaceId, visitor);
     ctx.io.to(visitorRoom(row.id)).emit('visitor:access', { isBanned: visitor.isBanned });

@@ -20,6 +20,7 @@ import {
   SEND_MESSAGE_BODY,
   VISITOR_SESSION_BODY,
 } from '../chat/schemas';
+import { messageAlert } from '../push/alertTexts';
 import { withMultipart } from '../chat/routes';
 import {
   conversationRecord,
@@ -194,7 +195,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         if (earlier) return earlier;
         ctx.visitorLimits.admitMessage(visitor, content);
         touchVisitor(ctx, visitor.id);
-        return sendMessage(ctx, conversation, {
+        const sent = sendMessage(ctx, conversation, {
           senderType: 'visitor',
           senderUserId: null,
           content,
@@ -202,6 +203,14 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
           replyTo,
           clientMessageId,
         });
+        // Closed tabs and phones hear of it too; the reply does not wait for the sends.
+        ctx
+          .pushAlert(
+            visitor.workspace_id,
+            messageAlert(sent.conversation, sent.message, visitorRecord(visitor)),
+          )
+          .catch(() => undefined);
+        return sent;
       },
     );
 

@@ -2,11 +2,13 @@ import type Database from 'better-sqlite3';
 
 import type { ServerContext } from '../context';
 import { emitVisitor } from '../chat/events';
+import { arrivalAlert } from '../push/alertTexts';
 import { hashSecret, newId, newSecret, nowIso } from '../chat/util';
 import { applyOrigin, originOf } from './bans';
 import {
   getVisitorById,
   getVisitorByTokenHash,
+  LIVE_VISITOR_WINDOW_MS,
   visitorRecord,
   withPageView,
   type VisitorRow,
@@ -44,6 +46,16 @@ function pathOf(view: PageView): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * A visit starts when a visitor comes new or after a pause longer than the
+ * live window; moving between pages (which closes and reopens the widget's
+ * socket) continues the same visit.
+ */
+function wasRecentlyActive(row: VisitorRow, now: number): boolean {
+  const at = Date.parse(row.last_activity_at);
+  return Number.isFinite(at) && at >= now - LIVE_VISITOR_WINDOW_MS;
 }
 
 /** Starts a visitor session, or resumes the one the token names on the same site. */
@@ -91,7 +103,9 @@ export function startSession(ctx: ServerContext, input: SessionInput) {
     originOf(input.browserId, input.clientAddress),
   );
   const visitor = visitorRecord(getVisitorById(db, id) as VisitorRow);
-  emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor);
+  const arrived = !visitor.isBanned && (!existing || !wasRecentlyActive(existing, Date.now()));
+  emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor, { arrived });
+  if (arrived) ctx.pushAlert(input.workspaceId, arrivalAlert(visitor)).catch(() => undefined);
   return { visitorId: id, visitorToken: token, visitor };
 }
 

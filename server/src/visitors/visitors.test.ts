@@ -268,6 +268,86 @@ describe('bans that follow the browser', () => {
   });
 });
 
+describe('presence of a visitor who stays on one page', () => {
+  const isLiveNow = async (id: string) =>
+    (await overview()).liveVisitors.some((v: { id: string }) => v.id === id);
+
+  it('stays live through heartbeats and comes back at once when let back in', async () => {
+    const client = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Idle' });
+    ageVisitor(client.visitorId, 300);
+    assert.equal(await isLiveNow(client.visitorId), false);
+    const beat = nextEvent(alice, 'visitor:presence', (p) => p.visitor.id === client.visitorId);
+    await client.setPresence(true);
+    assert.ok(Date.now() - Date.parse((await beat).visitor.lastActivityAt) < 5000);
+    assert.equal(await isLiveNow(client.visitorId), true);
+
+    await api(h.baseUrl, 'POST', `/dashboard/visitors/${client.visitorId}/ban`, {
+      token: h.alice.token,
+      body: {},
+    });
+    ageVisitor(client.visitorId, 300);
+    const back = nextEvent(
+      alice,
+      'visitor:session',
+      (p) => p.visitor.id === client.visitorId && !p.visitor.isBanned,
+    );
+    await api(h.baseUrl, 'DELETE', `/dashboard/visitors/${client.visitorId}/ban`, {
+      token: h.alice.token,
+    });
+    const { visitor } = await back;
+    assert.equal(visitor.isOnline, true);
+    assert.ok(Date.now() - Date.parse(visitor.lastActivityAt) < 5000);
+    assert.equal(await isLiveNow(client.visitorId), true);
+
+    // Without an open page nothing is refreshed: the visitor stays away.
+    client.socket.disconnect();
+    await nextEvent(alice, 'visitor:presence', (p) => p.visitor.id === client.visitorId);
+    await api(h.baseUrl, 'POST', `/dashboard/visitors/${client.visitorId}/ban`, {
+      token: h.alice.token,
+      body: {},
+    });
+    ageVisitor(client.visitorId, 300);
+    await api(h.baseUrl, 'DELETE', `/dashboard/visitors/${client.visitorId}/ban`, {
+      token: h.alice.token,
+    });
+    assert.equal(await isLiveNow(client.visitorId), false);
+  });
+});
+
+describe('visit start', () => {
+  it('marks a new visitor and one back after a pause as arrived, not a page change', async () => {
+    const announced = () =>
+      nextEvent(alice, 'visitor:session', (p) => p.visitor.name === 'Arriving');
+    const first = announced();
+    const client = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Arriving' });
+    assert.equal((await first).arrived, true);
+
+    const nextPage = announced();
+    client.socket.disconnect();
+    const again = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      visitorToken: client.visitorToken,
+    });
+    assert.equal((await nextPage).arrived, undefined);
+
+    const away = nextEvent(
+      alice,
+      'visitor:presence',
+      (p) => p.visitor.id === client.visitorId && !p.visitor.isOnline,
+    );
+    again.socket.disconnect();
+    await away;
+    ageVisitor(client.visitorId, 600);
+    const back = announced();
+    const later = await VisitorClient.start(h.baseUrl, {
+      siteId: siteId(),
+      visitorToken: client.visitorToken,
+    });
+    assert.equal((await back).arrived, true);
+    later.socket.disconnect();
+  });
+});
+
 describe('overview', () => {
   it('counts a visitor live up to 120 seconds of inactivity, not after', async () => {
     const edge = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Edge' });

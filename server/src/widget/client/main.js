@@ -4,8 +4,13 @@
   const format = parts.format;
   const BLOCKED_TEXT = 'You have been blocked from the chat on this website.';
   const OFFLINE_TEXT = 'The chat cannot be reached right now. We keep trying.';
-  const TYPING_IDLE_MS = 2500;
-  const AGENT_TYPING_TIMEOUT_MS = 8000;
+  // Typing is announced again about every second while keys keep coming, so
+  // the operator's line (hidden 1.8 s after the last signal) stays up.
+  const TYPING_REPEAT_MS = 1000;
+  const TYPING_IDLE_MS = 1500;
+  const AGENT_TYPING_TIMEOUT_MS = 3000;
+  // Well inside the backend's 120 s live window, so an idle visitor stays live.
+  const HEARTBEAT_MS = 30000;
 
   if (window.__livechatostrelWidgetStarted) return;
   let config = window.LiveChatOstrelWidgetConfig;
@@ -59,11 +64,13 @@
     loadedConversationId: '',
     unread: 0,
     typingSent: false,
+    typingSentAt: 0,
     socket: null,
     visitor: null,
   };
   let view = null;
   let typingTimer = null;
+  let heartbeatTimer = null;
   let agentTypingTimer = null;
 
   const request = parts.createRequest(backendUrl, function () {
@@ -148,6 +155,7 @@
         function (session) {
           retryDelay = 2000;
           connectSocket();
+          startHeartbeat();
           return session;
         },
         function (error) {
@@ -215,6 +223,33 @@
     socket.on('visitor:access', function (event) {
       if (event && typeof event.isBanned === 'boolean') setBanned(event.isBanned);
     });
+  }
+
+  function startHeartbeat() {
+    clearInterval(heartbeatTimer);
+    heartbeatTimer = setInterval(function () {
+      if (!state.visitorToken) return;
+      request('POST', '/api/visitor/presence', { isOnline: true }).catch(function () {});
+    }, HEARTBEAT_MS);
+  }
+
+  // Leaving the page: close the socket at once, so the backend marks the
+  // visitor away now rather than when the connection times out.
+  function leave() {
+    clearInterval(heartbeatTimer);
+    heartbeatTimer = null;
+    stopTyping();
+    if (state.socket) {
+      state.socket.disconnect();
+      state.socket = null;
+    }
+  }
+
+  function comeBack(event) {
+    // A page restored from the back-forward cache has no socket and no heartbeat.
+    if (!event.persisted || !state.visitorToken) return;
+    connectSocket();
+    startHeartbeat();
   }
 
   function ownConversation(id) {
@@ -422,8 +457,10 @@
 
   function onInput() {
     if (!state.socket || !state.conversationId || state.isBanned) return;
-    if (!state.typingSent) {
+    const now = Date.now();
+    if (!state.typingSent || now - state.typingSentAt >= TYPING_REPEAT_MS) {
       state.typingSent = true;
+      state.typingSentAt = now;
       state.socket.emit('chat:typing', { conversationId: state.conversationId, isTyping: true });
     }
     clearTimeout(typingTimer);
@@ -484,6 +521,8 @@
         console.warn('[OstrelChat] The chat widget could not load: ' + error.message);
       },
     );
+    window.addEventListener('pagehide', leave);
+    window.addEventListener('pageshow', comeBack);
     window.addEventListener('popstate', checkPage);
     window.addEventListener('hashchange', checkPage);
     setInterval(checkPage, 1000);
