@@ -5,7 +5,6 @@ import { apiClient, getSocket } from '../core/api';
 import { type User } from '../core/records';
 import {
   useActiveConversationId,
-  useConversations,
   useCurrentUser,
   useNotificationNavigation,
   useOperatorStore,
@@ -35,8 +34,6 @@ import {
   DASHBOARD_POLL_INTERVAL_MS,
   type ProfileDraft,
   routeSummary,
-  unreadNotificationCount,
-  unreadNotifications,
   updateSiteDraftField,
 } from './dashboardRules';
 import { watchDashboardSocket } from './dashboardSocket';
@@ -68,7 +65,6 @@ function createContext(): DashboardContext & { setOpen: (open: boolean) => void 
 export function useDashboardScreenState() {
   const [ctx] = useState(createContext);
   const dashboard = useStore(ctx.state);
-  const conversations = useConversations();
   const activeConversationId = useActiveConversationId();
   const currentUser = useCurrentUser();
   const notificationNavigation = useNotificationNavigation();
@@ -125,6 +121,10 @@ export function useDashboardScreenState() {
       goBackHome: () => goBackHome(ctx),
       openConversation: (conversationId: string, options?: OpenConversationOptions) =>
         openConversation(ctx, conversationId, options),
+      openNotificationConversation: (conversationId: string) => {
+        ctx.state.setState({ isNotificationCenterOpen: false });
+        openConversation(ctx, conversationId).catch(ignore);
+      },
       refreshOverview: () => refreshOverview(ctx),
       updateSiteDraft: (siteId: string, field: string, value: unknown) =>
         ctx.state.setState((current) => ({
@@ -175,16 +175,11 @@ export function useDashboardScreenState() {
   );
 
   const summary = useMemo(() => routeSummary(dashboard.overview), [dashboard.overview]);
-  const unreadCount = useMemo(() => unreadNotificationCount(conversations), [conversations]);
-  const unreadList = useMemo(() => unreadNotifications(conversations), [conversations]);
 
   return {
     ...dashboard,
     ...operations,
     routeSummary: summary,
-    unreadNotificationCount: unreadCount,
-    unreadNotifications: unreadList,
-    conversations,
     activeConversationId,
     currentUser,
   };
