@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { create } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
 
 import type { Conversation, Message, Site, User, WidgetInstall } from './records';
 
@@ -365,6 +367,30 @@ function conversationIndex(conversations: Conversation[]): Map<string, Conversat
 export function useConversation(conversationId: string | null | undefined): Conversation | null {
   return useOperatorStore((state) =>
     conversationId ? (conversationIndex(state.conversations).get(conversationId) ?? null) : null,
+  );
+}
+
+/** Picks conversations of the list, in the order to show them. */
+export type ConversationPick = (conversations: Conversation[]) => readonly Conversation[];
+const everyConversation: ConversationPick = (conversations) => conversations;
+
+/**
+ * The ids of the picked conversations, in order. The array keeps its identity
+ * while the order and the membership stay the same, so a list reading it
+ * redraws only when a row moves, comes or goes; rows read their own record
+ * with `useConversation`. Give a stable `pick` (module level or memoized).
+ */
+export function useConversationIds(pick: ConversationPick = everyConversation): string[] {
+  // A change elsewhere in the store leaves the list untouched: no new pick then.
+  const last = useRef<{ list: Conversation[]; pick: ConversationPick; ids: string[] } | null>(null);
+  return useOperatorStore(
+    useShallow((state) => {
+      const seen = last.current;
+      if (seen && seen.list === state.conversations && seen.pick === pick) return seen.ids;
+      const ids = pick(state.conversations).map((entry) => entry._id);
+      last.current = { list: state.conversations, pick, ids };
+      return ids;
+    }),
   );
 }
 

@@ -189,7 +189,7 @@ describe('bell badge', () => {
     return {
       routeSummary: [],
       unreadNotificationCount: count,
-      unreadNotifications: [],
+      unreadNotificationIds: [],
       isNotificationCenterOpen: false,
       isWorkspaceMenuOpen: false,
       onToggleNotifications: jest.fn(),

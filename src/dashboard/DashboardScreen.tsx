@@ -14,12 +14,11 @@ import { OverviewScreen } from './OverviewScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { ScreenBackButton } from '../ui/ScreenHead';
 import { SlideInScreen } from '../ui/SlideInScreen';
+import { useUnreadNotificationCount, useUnreadNotificationIds } from './unreadSelectors';
 import { type DashboardScreenState, useDashboardScreenState } from './useDashboardScreenState';
 import { WorkspaceHomeScreen } from './WorkspaceHomeScreen';
 
 export type DashboardScreenProps = { onLogout?: () => Promise<void> | void };
-
-function ignore(): void {}
 
 // The settings page previews and picks alert sounds on the device.
 const DEVICE_SOUNDS = {
@@ -27,6 +26,40 @@ const DEVICE_SOUNDS = {
   pickNotificationSound: (current: string) => pickNotificationSound(current),
   stopNotificationSoundPreview,
 };
+
+/**
+ * The home page with its unread figures. They are read here, not by the
+ * dashboard, so a new unread message redraws the home page and no other.
+ */
+function HomePage({
+  dashboard,
+  onLogout,
+}: {
+  dashboard: DashboardScreenState;
+  onLogout: DashboardScreenProps['onLogout'];
+}) {
+  const unreadNotificationCount = useUnreadNotificationCount();
+  const unreadNotificationIds = useUnreadNotificationIds();
+  return (
+    <WorkspaceHomeScreen
+      onLogout={onLogout}
+      routeSummary={dashboard.routeSummary}
+      unreadNotificationCount={unreadNotificationCount}
+      unreadNotificationIds={unreadNotificationIds}
+      isNotificationCenterOpen={dashboard.isNotificationCenterOpen}
+      isWorkspaceMenuOpen={dashboard.isWorkspaceMenuOpen}
+      onToggleNotifications={() => {
+        dashboard.setIsWorkspaceMenuOpen(false);
+        dashboard.setIsNotificationCenterOpen((open) => !open);
+      }}
+      onClearAllNotifications={dashboard.handleClearAllNotifications}
+      onOpenNotificationConversation={dashboard.openNotificationConversation}
+      onMarkNotificationRead={dashboard.handleMarkNotificationRead}
+      onToggleWorkspaceMenu={() => dashboard.setIsWorkspaceMenuOpen((open) => !open)}
+      onOpenRoute={dashboard.openRoute}
+    />
+  );
+}
 
 /** The page of a route key with the inputs it takes. */
 function renderPage(
@@ -36,28 +69,7 @@ function renderPage(
 ) {
   switch (dashboard.activeRoute) {
     case 'home':
-      return (
-        <WorkspaceHomeScreen
-          onLogout={onLogout}
-          routeSummary={dashboard.routeSummary}
-          unreadNotificationCount={dashboard.unreadNotificationCount}
-          unreadNotifications={dashboard.unreadNotifications}
-          isNotificationCenterOpen={dashboard.isNotificationCenterOpen}
-          isWorkspaceMenuOpen={dashboard.isWorkspaceMenuOpen}
-          onToggleNotifications={() => {
-            dashboard.setIsWorkspaceMenuOpen(false);
-            dashboard.setIsNotificationCenterOpen((open) => !open);
-          }}
-          onClearAllNotifications={dashboard.handleClearAllNotifications}
-          onOpenNotificationConversation={(conversationId) => {
-            dashboard.setIsNotificationCenterOpen(false);
-            dashboard.openConversation(conversationId).catch(ignore);
-          }}
-          onMarkNotificationRead={dashboard.handleMarkNotificationRead}
-          onToggleWorkspaceMenu={() => dashboard.setIsWorkspaceMenuOpen((open) => !open)}
-          onOpenRoute={dashboard.openRoute}
-        />
-      );
+      return <HomePage dashboard={dashboard} onLogout={onLogout} />;
     case 'settings':
       return (
         <SettingsScreen
@@ -94,7 +106,6 @@ function renderPage(
       return (
         <InboxScreen
           leading={leading}
-          conversations={dashboard.conversations}
           activeConversationId={dashboard.activeConversationId}
           onOpenConversation={dashboard.openConversation}
           onClearConversations={dashboard.handleClearInboxConversations}

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Conversation } from '../core/records';
+import { useConversation } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
@@ -15,7 +15,7 @@ import {
 } from './inboxRules';
 
 export type InboxConversationRowProps = {
-  item: Conversation;
+  conversationId: string;
   isActive: boolean;
   onOpenConversation?: (conversationId: string) => unknown;
   onDeleteConversation?: (conversationId: string) => unknown;
@@ -52,17 +52,20 @@ function settle(swipe: SwipeState, open: boolean) {
   }).start();
 }
 
-/** One inbox conversation; swiping the card left uncovers its delete action. */
+/**
+ * One inbox conversation, read from the store by id so that only its own
+ * changes redraw it.
+ */
 export const InboxConversationRow = memo(function InboxConversationRow({
-  item,
+  conversationId,
   isActive,
   onOpenConversation,
   onDeleteConversation,
   isDeleting,
 }: InboxConversationRowProps) {
+  const item = useConversation(conversationId);
   const { theme } = useAppTheme();
   const { colors } = theme;
-  const text = inboxRowText(item);
   // The dark palette's danger colour is a light red: white would not read on it.
   const deleteTextColor = theme.mode === 'dark' ? '#450a0a' : '#ffffff';
   const [isOpen, setIsOpen] = useState(false);
@@ -108,6 +111,10 @@ export const InboxConversationRow = memo(function InboxConversationRow({
   });
 
   useEffect(() => () => swipe.offset.stopAnimation(), [swipe]);
+
+  // Gone from the store before the list has dropped its id.
+  if (!item) return null;
+  const text = inboxRowText(item);
 
   const handlePress = () => {
     if (swipe.dragged) {

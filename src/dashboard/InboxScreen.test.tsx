@@ -2,8 +2,9 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { Alert, type AlertButton } from 'react-native';
 
 import { type Conversation } from '../core/records';
+import { useOperatorStore } from '../core/store';
 import { makeConversation, makeVisitor } from '../testing/factories';
-import { renderWithProviders } from '../testing/render';
+import { renderWithProviders, resetOperatorStore } from '../testing/render';
 import { InboxScreen } from './InboxScreen';
 
 const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -39,13 +40,20 @@ const CONVERSATIONS: Conversation[] = [
 
 type Instance = ReturnType<typeof screen.getByText>;
 
-function renderInbox(props: Partial<Parameters<typeof InboxScreen>[0]> = {}) {
+type InboxFixture = Partial<Parameters<typeof InboxScreen>[0]> & {
+  conversations?: Conversation[];
+};
+
+/** The page over a store holding `conversations`, as the dashboard shows it. */
+function renderInbox({ conversations = CONVERSATIONS, ...props }: InboxFixture = {}) {
   const handlers = {
     onOpenConversation: jest.fn(),
     onClearConversations: jest.fn(),
     onDeleteConversation: jest.fn(),
   };
-  renderWithProviders(<InboxScreen conversations={CONVERSATIONS} {...handlers} {...props} />);
+  resetOperatorStore();
+  useOperatorStore.getState().setConversations(conversations);
+  renderWithProviders(<InboxScreen {...handlers} {...props} />);
   return handlers;
 }
 

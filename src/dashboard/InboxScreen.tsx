@@ -1,7 +1,8 @@
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { type Conversation } from '../core/records';
+import { useConversationIds } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { SmallButton } from '../ui/Panel';
@@ -19,7 +20,6 @@ import { ScreenHead } from '../ui/ScreenHead';
 
 export type InboxScreenProps = {
   leading?: ReactNode;
-  conversations: Conversation[];
   activeConversationId?: string | null;
   onOpenConversation?: (conversationId: string) => unknown;
   onClearConversations?: (conversationIds: string[]) => unknown;
@@ -28,14 +28,17 @@ export type InboxScreenProps = {
   deletingConversationId?: string;
 };
 
-function keyOf(conversation: Conversation): string {
-  return conversation._id;
+function keyOf(conversationId: string): string {
+  return conversationId;
 }
 
-/** The workspace's conversations: filter, open, swipe to delete, clear a filter's messages. */
+/**
+ * The workspace's conversations: filter, open, swipe to delete, clear a
+ * filter's messages. The list reads only the ids of its filter, so a live
+ * event redraws the rows it changes or moves, not the page.
+ */
 export function InboxScreen({
   leading,
-  conversations,
   activeConversationId = null,
   onOpenConversation,
   onClearConversations,
@@ -46,16 +49,17 @@ export function InboxScreen({
   const { theme } = useAppTheme();
   const { colors } = theme;
   const [filter, setFilter] = useState<InboxFilterKey>('all');
-  const filtered = useMemo(
-    () => filterConversations(Array.isArray(conversations) ? conversations : [], filter),
-    [conversations, filter],
+  const pick = useCallback(
+    (conversations: Conversation[]) => filterConversations(conversations, filter),
+    [filter],
   );
+  const filtered = useConversationIds(pick);
   const clearDisabled = filtered.length === 0 || isClearingInbox;
 
   const confirmClear = () => {
     if (filtered.length === 0 || !onClearConversations) return;
     // The ids of the list as it stands now, not when the dialog is answered.
-    const ids = filtered.map(keyOf);
+    const ids = [...filtered];
     const { title, message } = clearInboxDialogText(ids.length);
     showAlert(title, message, [
       { text: 'Cancel', style: 'cancel' },
@@ -70,13 +74,13 @@ export function InboxScreen({
   };
 
   const renderItem = useCallback(
-    ({ item }: { item: Conversation }) => (
+    ({ item }: { item: string }) => (
       <InboxConversationRow
-        item={item}
-        isActive={!!activeConversationId && item._id === activeConversationId}
+        conversationId={item}
+        isActive={!!activeConversationId && item === activeConversationId}
         onOpenConversation={onOpenConversation}
         onDeleteConversation={onDeleteConversation}
-        isDeleting={!!deletingConversationId && item._id === deletingConversationId}
+        isDeleting={!!deletingConversationId && item === deletingConversationId}
       />
     ),
     [activeConversationId, deletingConversationId, onOpenConversation, onDeleteConversation],

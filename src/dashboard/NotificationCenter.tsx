@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -8,13 +9,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { type Conversation } from '../core/records';
+import { useConversation } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { SmallButton } from '../ui/Panel';
 import { notificationTitle } from './homeRules';
 
 export type NotificationCenterProps = {
-  notifications: Conversation[];
+  /** The unread conversations' ids, in the order to list them. */
+  notificationIds: string[];
   onClearAll: () => void;
   onOpenConversation: (conversationId: string) => void;
   onMarkRead: (conversationId: string) => void;
@@ -25,7 +27,7 @@ const BADGE_RED = '#dc2626';
 
 /** The unread conversations, opened from the bell of the home page. */
 export function NotificationCenter({
-  notifications,
+  notificationIds,
   onClearAll,
   onOpenConversation,
   onMarkRead,
@@ -44,43 +46,63 @@ export function NotificationCenter({
         </Text>
         <SmallButton label="Clear all" tone="accent" onPress={onClearAll} />
       </View>
-      {notifications.length === 0 ? (
+      {notificationIds.length === 0 ? (
         <Text style={[styles.empty, { color: colors.textMuted }]}>No unread notifications.</Text>
       ) : (
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          {notifications.map((conversation) => (
-            <View
-              key={conversation._id}
-              style={[
-                styles.item,
-                { borderColor: colors.border, backgroundColor: colors.surfaceAlt },
-              ]}
-            >
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => onOpenConversation(conversation._id)}
-                style={({ pressed }) => [styles.itemText, pressed && styles.pressed]}
-              >
-                <Text numberOfLines={1} style={[styles.itemTitle, { color: colors.text }]}>
-                  {notificationTitle(conversation)}
-                </Text>
-                <Text numberOfLines={2} style={[styles.preview, { color: colors.textMuted }]}>
-                  {conversation.lastMessagePreview || 'New unread activity.'}
-                </Text>
-              </Pressable>
-              <View style={styles.itemSide}>
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{String(conversation.unreadByAgent ?? 0)}</Text>
-                </View>
-                <SmallButton label="Mark read" onPress={() => onMarkRead(conversation._id)} />
-              </View>
-            </View>
+          {notificationIds.map((conversationId) => (
+            <NotificationItem
+              key={conversationId}
+              conversationId={conversationId}
+              onOpenConversation={onOpenConversation}
+              onMarkRead={onMarkRead}
+            />
           ))}
         </ScrollView>
       )}
     </View>
   );
 }
+
+type NotificationItemProps = {
+  conversationId: string;
+  onOpenConversation: (conversationId: string) => void;
+  onMarkRead: (conversationId: string) => void;
+};
+
+/** One unread conversation, read from the store by id so that only its own changes redraw it. */
+const NotificationItem = memo(function NotificationItem({
+  conversationId,
+  onOpenConversation,
+  onMarkRead,
+}: NotificationItemProps) {
+  const { theme } = useAppTheme();
+  const { colors } = theme;
+  const conversation = useConversation(conversationId);
+  if (!conversation) return null;
+  return (
+    <View style={[styles.item, { borderColor: colors.border, backgroundColor: colors.surfaceAlt }]}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpenConversation(conversationId)}
+        style={({ pressed }) => [styles.itemText, pressed && styles.pressed]}
+      >
+        <Text numberOfLines={1} style={[styles.itemTitle, { color: colors.text }]}>
+          {notificationTitle(conversation)}
+        </Text>
+        <Text numberOfLines={2} style={[styles.preview, { color: colors.textMuted }]}>
+          {conversation.lastMessagePreview || 'New unread activity.'}
+        </Text>
+      </Pressable>
+      <View style={styles.itemSide}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{String(conversation.unreadByAgent ?? 0)}</Text>
+        </View>
+        <SmallButton label="Mark read" onPress={() => onMarkRead(conversationId)} />
+      </View>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   panel: {

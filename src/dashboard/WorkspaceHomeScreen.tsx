@@ -1,7 +1,6 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Conversation } from '../core/records';
 import { useAppTheme } from '../core/theme';
 import { Panel } from '../ui/Panel';
 import { type SummaryCounter } from './dashboardRules';
@@ -16,7 +15,8 @@ export type WorkspaceHomeScreenProps = {
   onLogout?: () => unknown;
   routeSummary: SummaryCounter[];
   unreadNotificationCount: number;
-  unreadNotifications: Conversation[];
+  /** The unread conversations' ids, in the centre's order. */
+  unreadNotificationIds: string[];
   isNotificationCenterOpen: boolean;
   isWorkspaceMenuOpen: boolean;
   onToggleNotifications: () => void;
@@ -38,7 +38,7 @@ export function WorkspaceHomeScreen({
   onLogout,
   routeSummary,
   unreadNotificationCount,
-  unreadNotifications,
+  unreadNotificationIds,
   isNotificationCenterOpen,
   isWorkspaceMenuOpen,
   onToggleNotifications,
@@ -53,6 +53,11 @@ export function WorkspaceHomeScreen({
   // The centre and the menu hang under the head, over the page.
   const [headHeight, setHeadHeight] = useState(72);
   const badge = notificationBadgeText(unreadNotificationCount);
+  // Stable, so the centre's rows redraw only for their own conversation.
+  const markRead = useCallback(
+    (conversationId: string) => ignoreFailure(onMarkNotificationRead(conversationId)),
+    [onMarkNotificationRead],
+  );
 
   const trailing = (
     <>
@@ -150,10 +155,10 @@ export function WorkspaceHomeScreen({
           {isNotificationCenterOpen ? (
             <NotificationCenter
               style={styles.centre}
-              notifications={unreadNotifications}
+              notificationIds={unreadNotificationIds}
               onClearAll={() => ignoreFailure(onClearAllNotifications())}
               onOpenConversation={onOpenNotificationConversation}
-              onMarkRead={(id) => ignoreFailure(onMarkNotificationRead(id))}
+              onMarkRead={markRead}
             />
           ) : null}
           {isWorkspaceMenuOpen ? (

@@ -6,7 +6,6 @@ import { type User } from '../core/records';
 import { useScreenRoute } from '../core/screenRoute';
 import {
   useActiveConversationId,
-  useConversations,
   useCurrentUser,
   useNotificationNavigation,
   useOperatorStore,
@@ -36,8 +35,6 @@ import {
   DASHBOARD_POLL_INTERVAL_MS,
   type ProfileDraft,
   routeSummary,
-  unreadNotificationCount,
-  unreadNotifications,
   updateSiteDraftField,
 } from './dashboardRules';
 import { watchDashboardSocket } from './dashboardSocket';
@@ -69,7 +66,6 @@ function createContext(): DashboardContext & { setOpen: (open: boolean) => void 
 export function useDashboardScreenState() {
   const [ctx] = useState(createContext);
   const dashboard = useStore(ctx.state);
-  const conversations = useConversations();
   const activeConversationId = useActiveConversationId();
   const currentUser = useCurrentUser();
   const notificationNavigation = useNotificationNavigation();
@@ -131,6 +127,10 @@ export function useDashboardScreenState() {
       goBackHome: () => goBackHome(ctx),
       openConversation: (conversationId: string, options?: OpenConversationOptions) =>
         openConversation(ctx, conversationId, options),
+      openNotificationConversation: (conversationId: string) => {
+        ctx.state.setState({ isNotificationCenterOpen: false });
+        openConversation(ctx, conversationId).catch(ignore);
+      },
       refreshOverview: () => refreshOverview(ctx),
       updateSiteDraft: (siteId: string, field: string, value: unknown) =>
         ctx.state.setState((current) => ({
@@ -181,16 +181,11 @@ export function useDashboardScreenState() {
   );
 
   const summary = useMemo(() => routeSummary(dashboard.overview), [dashboard.overview]);
-  const unreadCount = useMemo(() => unreadNotificationCount(conversations), [conversations]);
-  const unreadList = useMemo(() => unreadNotifications(conversations), [conversations]);
 
   return {
     ...dashboard,
     ...operations,
     routeSummary: summary,
-    unreadNotificationCount: unreadCount,
-    unreadNotifications: unreadList,
-    conversations,
     activeConversationId,
     currentUser,
   };
