@@ -38,6 +38,7 @@ import { UPLOAD_RULES } from './uploads/types';
 import { registerDashboardRoutes } from './visitors/dashboardRoutes';
 import { registerVisitorRoutes } from './visitors/routes';
 import { registerWidgetRoutes } from './widget/routes';
+import { registerCompression, webCacheControl } from './webAssets';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -173,6 +174,7 @@ export function createServer(settings: Settings): CreatedServer {
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   });
+  registerCompression(app);
   void app.register(multipart, {
     limits: { fileSize: UPLOAD_RULES.chat.maxBytes, files: 1, fields: 10, fieldSize: 64 * 1024 },
   });
@@ -257,7 +259,8 @@ export function createServer(settings: Settings): CreatedServer {
         wildcard: true,
         index: ['index.html'],
         setHeaders(res, path) {
-          if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache');
+          const cacheControl = webCacheControl(path);
+          if (cacheControl) res.header('Cache-Control', cacheControl);
         },
       });
     }

@@ -27,14 +27,17 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
       .header('Content-Security-Policy', policyForPage(settings, body))
       .send(body);
 
-  app.get(WIDGET_SCRIPT_PATH, async (request, reply) => {
-    // The address has no version in it: short caching, then a cheap revalidation.
-    reply
-      .header('Cache-Control', 'public, max-age=300')
-      .header('ETag', script.etag)
-      .header('X-Content-Type-Options', 'nosniff');
-    if (request.headers['if-none-match'] === script.etag) return reply.status(304).send();
-    return reply.type('text/javascript; charset=utf-8').send(script.body);
+  // In a plugin of its own, so the compression registered before it applies.
+  void app.register(async (scope) => {
+    scope.get(WIDGET_SCRIPT_PATH, async (request, reply) => {
+      // The address has no version in it: short caching, then a cheap revalidation.
+      reply
+        .header('Cache-Control', 'public, max-age=300')
+        .header('ETag', script.etag)
+        .header('X-Content-Type-Options', 'nosniff');
+      if (request.headers['if-none-match'] === script.etag) return reply.status(304).send();
+      return reply.type('text/javascript; charset=utf-8').send(script.body);
+    });
   });
 
   app.get<{ Params: SiteParams }>('/api/widget/sites/:siteId', async (request, reply) => {
