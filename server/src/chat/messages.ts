@@ -14,6 +14,8 @@ import {
   type StoredAttachment,
 } from './store';
 import { isRecord, newId, nowIso, optionalText } from './util';
+import { prepared } from '../prepared';
+import { touchVisitor } from '../visitors/session';
 import { getVisitorById, visitorRecord } from '../visitors/store';
 
 export const MAX_MESSAGE_LENGTH = 5000;
@@ -40,10 +42,12 @@ export function resolveAttachments(
   if (value.length > MAX_ATTACHMENTS) {
     throw new HttpError(400, `A message may carry at most ${MAX_ATTACHMENTS} attachments.`);
   }
-  const byId = ctx.db.prepare(
+  const byId = prepared(
+    ctx.db,
     'SELECT * FROM chat_uploads WHERE id = ? AND conversation_id = ? AND workspace_id = ?',
   );
-  const byPath = ctx.db.prepare(
+  const byPath = prepared(
+    ctx.db,
     'SELECT * FROM chat_uploads WHERE relative_path = ? AND conversation_id = ? AND workspace_id = ?',
   );
   return value.map((entry) => {
@@ -160,7 +164,9 @@ export function sendMessage(
   const earlier = earlierSend(ctx, conversation, input.senderType, input.clientMessageId ?? null);
   if (earlier) return earlier;
   const translation = planTranslation(ctx, conversation, input.senderType, input.content);
+  // One write for the whole send: the visitor's activity, the message, the conversation.
   const row = ctx.db.transaction(() => {
+    if (input.senderType === 'visitor') touchVisitor(ctx, conversation.visitor_id);
     const inserted = insertMessage(ctx.db, conversation, { ...input, translation });
     if (input.clientMessageId) {
       ctx.db
@@ -168,9 +174,9 @@ export function sendMessage(
         .run(input.clientMessageId, inserted.id);
     }
     if (input.senderType === 'visitor' && conversation.status !== 'open') {
-      ctx.db
-        .prepare(`UPDATE chat_conversations SET status = 'open' WHERE id = ?`)
-        .run(conversation.id);
+      prepared(ctx.db, `UPDATE chat_conversations SET status = 'open' WHERE id = ?`).run(
+        conversation.id,
+      );
     }
     return inserted;
   })();
@@ -179,7 +185,9 @@ export function sendMessage(
   const message = messageRecord(ctx.db, row, visitor);
   const record = conversationRecord(ctx.db, reloadConversation(ctx.db, conversation.id), visitor);
   emitChatMessage(ctx, conversation.workspace_id, record, message);
-  runPendingTranslations(ctx, conversation.workspace_id, row.id);
+  if (translation.agent || translation.visitor) {
+    runPendingTranslations(ctx, conversation.workspace_id, row.id);
+  }
   return { message, conversation: record };
 }
 

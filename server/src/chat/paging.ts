@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { HttpError } from '../context';
+import { prepared } from '../prepared';
 import { isRecord } from './util';
 import type { MessageRow } from './store';
 
@@ -40,21 +41,22 @@ export function selectMessageRows(
 ): MessageRow[] {
   let beforeSeq = Number.MAX_SAFE_INTEGER;
   if (page.before !== undefined) {
-    const row = db
-      .prepare('SELECT seq FROM chat_messages WHERE id = ? AND conversation_id = ?')
-      .get(page.before, conversationId) as { seq: number } | undefined;
+    const row = prepared(
+      db,
+      'SELECT seq FROM chat_messages WHERE id = ? AND conversation_id = ?',
+    ).get(page.before, conversationId) as { seq: number } | undefined;
     if (!row) throw new HttpError(400, 'before must name a message of this conversation.');
     beforeSeq = row.seq;
   }
   if (page.limit === undefined) {
-    return db
-      .prepare('SELECT * FROM chat_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq')
-      .all(conversationId, beforeSeq) as MessageRow[];
+    return prepared(
+      db,
+      'SELECT * FROM chat_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq',
+    ).all(conversationId, beforeSeq) as MessageRow[];
   }
-  const newestFirst = db
-    .prepare(
-      'SELECT * FROM chat_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-    )
-    .all(conversationId, beforeSeq, page.limit) as MessageRow[];
+  const newestFirst = prepared(
+    db,
+    'SELECT * FROM chat_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+  ).all(conversationId, beforeSeq, page.limit) as MessageRow[];
   return newestFirst.reverse();
 }

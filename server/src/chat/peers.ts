@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Site } from '../../../src/core/records';
-import { findUserById } from '../accounts/users';
+import { prepared } from '../prepared';
 import { findSiteRow, listSites } from '../sites/sites';
 
 export type SiteInfo = { siteId: string; workspaceId: string; name: string };
@@ -29,5 +29,7 @@ export function operatorSummary(
   userId: string | null | undefined,
 ): { _id: string; id: string; name: string } | null {
   if (!userId) return null;
-  return { _id: userId, id: userId, name: findUserById(db, userId)?.name ?? '' };
+  const user = prepared(db, 'SELECT name FROM users WHERE id = ?').get(userId) as
+    { name: string } | undefined;
+  return { _id: userId, id: userId, name: user?.name ?? '' };
 }

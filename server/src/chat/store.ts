@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { HttpError } from '../context';
+import { prepared } from '../prepared';
 import { getVisitorById, visitorRecord, type VisitorRecord } from '../visitors/store';
 import { operatorSummary } from './peers';
 import { type MessagePage, selectMessageRows } from './paging';
@@ -62,9 +63,10 @@ export type TranslationDisplay = {
 export type MessageTranslation = { agent?: TranslationDisplay; visitor?: TranslationDisplay };
 
 export function getConversation(db: Database.Database, workspaceId: string, id: string) {
-  return db
-    .prepare('SELECT * FROM chat_conversations WHERE id = ? AND workspace_id = ?')
-    .get(id, workspaceId) as ConversationRow | undefined;
+  return prepared(db, 'SELECT * FROM chat_conversations WHERE id = ? AND workspace_id = ?').get(
+    id,
+    workspaceId,
+  ) as ConversationRow | undefined;
 }
 
 export function requireConversation(db: Database.Database, workspaceId: string, id: string) {
@@ -103,12 +105,11 @@ export type ConversationRecord = ReturnType<typeof conversationRecord>;
 export const CONVERSATION_LIST_LIMIT = 500;
 
 export function listConversations(db: Database.Database, workspaceId: string) {
-  const rows = db
-    .prepare(
-      `SELECT * FROM chat_conversations WHERE workspace_id = ?
+  const rows = prepared(
+    db,
+    `SELECT * FROM chat_conversations WHERE workspace_id = ?
        ORDER BY COALESCE(last_message_at, created_at) DESC, created_at DESC LIMIT ?`,
-    )
-    .all(workspaceId, CONVERSATION_LIST_LIMIT) as ConversationRow[];
+  ).all(workspaceId, CONVERSATION_LIST_LIMIT) as ConversationRow[];
   const visitors = new Map<string, VisitorRecord | null>();
   return rows.map((row) => {
     if (!visitors.has(row.visitor_id)) {
@@ -119,10 +120,13 @@ export function listConversations(db: Database.Database, workspaceId: string) {
   });
 }
 
+type SenderOf = (userId: string | null) => ReturnType<typeof operatorSummary>;
+
 export function messageRecord(
   db: Database.Database,
   row: MessageRow,
   visitor: VisitorRecord | null,
+  senderOf: SenderOf = (userId) => operatorSummary(db, userId),
 ) {
   const translation = parseJson<MessageTranslation>(row.translation, {});
   return {
@@ -131,7 +135,7 @@ export function messageRecord(
     conversation: row.conversation_id,
     conversationId: row.conversation_id,
     senderType: row.sender_type,
-    senderUser: row.sender_type === 'agent' ? operatorSummary(db, row.sender_user_id) : null,
+    senderUser: row.sender_type === 'agent' ? senderOf(row.sender_user_id) : null,
     visitor,
     content: row.content,
     contentType: row.content_type,
@@ -151,6 +155,16 @@ function visitorOf(db: Database.Database, conversation: ConversationRow) {
   return row ? visitorRecord(row) : null;
 }
 
+/** Looks each operator up once for a whole list of messages. */
+function sendersOnce(db: Database.Database): SenderOf {
+  const seen = new Map<string, ReturnType<typeof operatorSummary>>();
+  return (userId) => {
+    if (!userId) return null;
+    if (!seen.has(userId)) seen.set(userId, operatorSummary(db, userId));
+    return seen.get(userId) ?? null;
+  };
+}
+
 export function listMessages(
   db: Database.Database,
   conversation: ConversationRow,
@@ -158,13 +172,15 @@ export function listMessages(
 ) {
   const visitor = visitorOf(db, conversation);
   const rows = selectMessageRows(db, conversation.id, page);
-  return rows.map((row) => messageRecord(db, row, visitor));
+  const senderOf = sendersOnce(db);
+  return rows.map((row) => messageRecord(db, row, visitor, senderOf));
 }
 
 export function getMessageRow(db: Database.Database, conversationId: string, messageId: string) {
-  return db
-    .prepare('SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?')
-    .get(messageId, conversationId) as MessageRow | undefined;
+  return prepared(db, 'SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?').get(
+    messageId,
+    conversationId,
+  ) as MessageRow | undefined;
 }
 
 export function loadMessage(
@@ -203,11 +219,10 @@ export function insertMessage(
       : input.attachments.every((a) => a.mimeType.startsWith('image/'))
         ? 'image'
         : 'file';
-  const seqRow = db
-    .prepare(
-      'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM chat_messages WHERE conversation_id = ?',
-    )
-    .get(conversation.id) as { next: number };
+  const seqRow = prepared(
+    db,
+    'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM chat_messages WHERE conversation_id = ?',
+  ).get(conversation.id) as { next: number };
   const row: MessageRow = {
     id: newId(),
     conversation_id: conversation.id,
@@ -223,14 +238,16 @@ export function insertMessage(
     created_at: createdAt,
     edited_at: null,
   };
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO chat_messages (id, conversation_id, workspace_id, seq, sender_type, sender_user_id,
        content, content_type, attachments, reply_to, translation, created_at, edited_at)
      VALUES (@id, @conversation_id, @workspace_id, @seq, @sender_type, @sender_user_id, @content,
        @content_type, @attachments, @reply_to, @translation, @created_at, @edited_at)`,
   ).run(row);
   const unreadColumn = input.senderType === 'visitor' ? 'unread_by_agent' : 'unread_by_visitor';
-  db.prepare(
+  prepared(
+    db,
     `UPDATE chat_conversations SET ${unreadColumn} = ${unreadColumn} + 1,
        last_message_preview = ?, last_message_at = ?, updated_at = ? WHERE id = ?`,
   ).run(previewOf(input.content, input.attachments), createdAt, createdAt, conversation.id);
@@ -239,18 +256,19 @@ export function insertMessage(
 
 /** Recomputes preview and time from the messages left after a deletion. */
 export function refreshConversationSummary(db: Database.Database, conversationId: string) {
-  const last = db
-    .prepare('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
-    .get(conversationId) as MessageRow | undefined;
+  const last = prepared(
+    db,
+    'SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+  ).get(conversationId) as MessageRow | undefined;
   const preview = last
     ? previewOf(last.content, parseJson<StoredAttachment[]>(last.attachments, []))
     : '';
-  const unreadAgent = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND sender_type = 'visitor'`,
-    )
-    .get(conversationId) as { n: number };
-  db.prepare(
+  const unreadAgent = prepared(
+    db,
+    `SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND sender_type = 'visitor'`,
+  ).get(conversationId) as { n: number };
+  prepared(
+    db,
     `UPDATE chat_conversations SET last_message_preview = ?, last_message_at = ?, updated_at = ?,
        unread_by_agent = MIN(unread_by_agent, ?),
        unread_by_visitor = CASE WHEN ? THEN unread_by_visitor ELSE 0 END
@@ -259,7 +277,7 @@ export function refreshConversationSummary(db: Database.Database, conversationId
 }
 
 export function reloadConversation(db: Database.Database, id: string) {
-  return db.prepare('SELECT * FROM chat_conversations WHERE id = ?').get(id) as ConversationRow;
+  return prepared(db, 'SELECT * FROM chat_conversations WHERE id = ?').get(id) as ConversationRow;
 }
 
 /** Uploads referenced by messages, for removing their files with the messages. */

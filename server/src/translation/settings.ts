@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { ServerContext } from '../context';
+import { prepared } from '../prepared';
 import { providerFor } from './providers';
 
 export const PRICE_PER_1000_CHARACTERS = 100;
@@ -22,13 +23,16 @@ export type TranslationSettingsRow = {
   estimated_billed_cost: number;
 };
 
+/** The workspace's settings; the defaults are stored the first time only, not on every read. */
 export function settingsRow(db: Database.Database, workspaceId: string): TranslationSettingsRow {
-  db.prepare(
+  const select = prepared(db, 'SELECT * FROM translation_settings WHERE workspace_id = ?');
+  const stored = select.get(workspaceId) as TranslationSettingsRow | undefined;
+  if (stored) return stored;
+  prepared(
+    db,
     'INSERT OR IGNORE INTO translation_settings (workspace_id, wallet_currency) VALUES (?, ?)',
   ).run(workspaceId, WALLET_CURRENCY);
-  return db
-    .prepare('SELECT * FROM translation_settings WHERE workspace_id = ?')
-    .get(workspaceId) as TranslationSettingsRow;
+  return select.get(workspaceId) as TranslationSettingsRow;
 }
 
 /** Lower-case letters and "-" only, as codes are compared. */

@@ -194,7 +194,6 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         const earlier = earlierSend(ctx, conversation, 'visitor', clientMessageId);
         if (earlier) return earlier;
         ctx.visitorLimits.admitMessage(visitor, content);
-        touchVisitor(ctx, visitor.id);
         const sent = sendMessage(ctx, conversation, {
           senderType: 'visitor',
           senderUserId: null,

@@ -5,6 +5,7 @@ import { emitVisitor } from '../chat/events';
 import { arrivalAlert } from '../push/alertTexts';
 import { hashSecret, newId, newSecret, nowIso } from '../chat/util';
 import { applyOrigin, originOf } from './bans';
+import { prepared } from '../prepared';
 import {
   getVisitorById,
   getVisitorByTokenHash,
@@ -69,14 +70,16 @@ export function startSession(ctx: ServerContext, input: SessionInput) {
   const page = { path, url: input.url ?? '', title: input.pageTitle ?? '', viewedAt: now };
   const id = existing?.id ?? newId();
   if (!existing) {
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO chat_visitors (id, workspace_id, site_id, token_hash, last_activity_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(id, input.workspaceId, input.siteId, hashSecret(token), now, now);
   }
   const current = getVisitorById(db, id) as VisitorRow;
   const keep = (given: string | undefined, stored: string) => (given ? given : stored);
-  db.prepare(
+  prepared(
+    db,
     `UPDATE chat_visitors SET name = ?, email = ?, phone = ?, country_code = ?, country_name = ?,
        page_title = ?, current_path = ?, current_url = ?, source_url = ?, recent_pages = ?,
        user_agent = ?, detected_language = ?, is_online = 1, last_activity_at = ?, archived = 0
@@ -113,21 +116,22 @@ export function recordPageView(ctx: ServerContext, row: VisitorRow, view: PageVi
   const now = nowIso();
   const path = pathOf(view);
   const page = { path, url: view.url ?? '', title: view.pageTitle ?? '', viewedAt: now };
-  ctx.db
-    .prepare(
-      `UPDATE chat_visitors SET page_title = ?, current_path = ?, current_url = ?, recent_pages = ?,
+  prepared(
+    ctx.db,
+    `UPDATE chat_visitors SET page_title = ?, current_path = ?, current_url = ?, recent_pages = ?,
          is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?`,
-    )
-    .run(page.title, path, page.url, withPageView(row.recent_pages, page), now, row.id);
+  ).run(page.title, path, page.url, withPageView(row.recent_pages, page), now, row.id);
   const visitor = visitorRecord(getVisitorById(ctx.db, row.id) as VisitorRow);
   emitVisitor(ctx, 'visitor:session', row.workspace_id, visitor);
   return visitor;
 }
 
 export function setVisitorOnline(ctx: ServerContext, visitorId: string, online: boolean) {
-  ctx.db
-    .prepare('UPDATE chat_visitors SET is_online = ?, last_activity_at = ? WHERE id = ?')
-    .run(online ? 1 : 0, nowIso(), visitorId);
+  prepared(ctx.db, 'UPDATE chat_visitors SET is_online = ?, last_activity_at = ? WHERE id = ?').run(
+    online ? 1 : 0,
+    nowIso(),
+    visitorId,
+  );
   const row = getVisitorById(ctx.db, visitorId);
   if (!row) return null;
   const visitor = visitorRecord(row);
@@ -137,9 +141,8 @@ export function setVisitorOnline(ctx: ServerContext, visitorId: string, online: 
 
 /** Marks activity (a message, say) without a page change. */
 export function touchVisitor(ctx: ServerContext, visitorId: string) {
-  ctx.db
-    .prepare(
-      'UPDATE chat_visitors SET is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?',
-    )
-    .run(nowIso(), visitorId);
+  prepared(
+    ctx.db,
+    'UPDATE chat_visitors SET is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?',
+  ).run(nowIso(), visitorId);
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { parseJson } from '../chat/util';
+import { prepared } from '../prepared';
 
 export type VisitorRow = {
   id: string;
@@ -68,18 +69,19 @@ export function visitorRecord(row: VisitorRow) {
 export type VisitorRecord = ReturnType<typeof visitorRecord>;
 
 export function getVisitor(db: Database.Database, workspaceId: string, visitorId: string) {
-  return db
-    .prepare('SELECT * FROM chat_visitors WHERE id = ? AND workspace_id = ?')
-    .get(visitorId, workspaceId) as VisitorRow | undefined;
+  return prepared(db, 'SELECT * FROM chat_visitors WHERE id = ? AND workspace_id = ?').get(
+    visitorId,
+    workspaceId,
+  ) as VisitorRow | undefined;
 }
 
 export function getVisitorById(db: Database.Database, visitorId: string) {
-  return db.prepare('SELECT * FROM chat_visitors WHERE id = ?').get(visitorId) as
+  return prepared(db, 'SELECT * FROM chat_visitors WHERE id = ?').get(visitorId) as
     VisitorRow | undefined;
 }
 
 export function getVisitorByTokenHash(db: Database.Database, tokenHash: string) {
-  return db.prepare('SELECT * FROM chat_visitors WHERE token_hash = ?').get(tokenHash) as
+  return prepared(db, 'SELECT * FROM chat_visitors WHERE token_hash = ?').get(tokenHash) as
     VisitorRow | undefined;
 }
 
