@@ -3,6 +3,7 @@ import {
   type NotificationPreferences,
 } from '../../../src/core/records';
 import type { ServerContext } from '../context';
+import { prepared } from '../prepared';
 import type { PushAlert } from './alertTexts';
 import { createFcmSender, type FcmSender } from './fcm';
 import { resolveVapidKeys, type VapidKeys } from './vapid';
@@ -30,11 +31,10 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
 
   async function notify(workspaceId: string, alert: PushAlert): Promise<void> {
     if (!vapid && !fcm) return;
-    const operators = db
-      .prepare(
-        'SELECT id, notification_preferences FROM users WHERE workspace_id = ? AND suspended = 0',
-      )
-      .all(workspaceId) as { id: string; notification_preferences: string | null }[];
+    const operators = prepared(
+      db,
+      'SELECT id, notification_preferences FROM users WHERE workspace_id = ? AND suspended = 0',
+    ).all(workspaceId) as { id: string; notification_preferences: string | null }[];
     const sends: Promise<void>[] = [];
     for (const operator of operators) {
       const preferences = preferencesOf(operator.notification_preferences);
@@ -42,9 +42,10 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
         alert.type === 'new_visitor' ? preferences.incomingVisitors : preferences.incomingMessages;
       if (channel.enabled === false) continue;
       if (vapid) {
-        const subscriptions = db
-          .prepare('SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE user_id = ?')
-          .all(operator.id) as StoredSubscription[];
+        const subscriptions = prepared(
+          db,
+          'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE user_id = ?',
+        ).all(operator.id) as StoredSubscription[];
         const payload = {
           data: alert,
           notification: { title: alert.title, body: alert.body },
@@ -54,7 +55,7 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
           sends.push(
             sendWebPush(subscription, payload, vapid).then((outcome) => {
               if (outcome === 'gone' && db.open) {
-                db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(
+                prepared(db, 'DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(
                   subscription.endpoint,
                 );
               }
@@ -63,14 +64,14 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
         }
       }
       if (fcm) {
-        const tokens = db
-          .prepare('SELECT token FROM push_tokens WHERE user_id = ?')
-          .all(operator.id) as { token: string }[];
+        const tokens = prepared(db, 'SELECT token FROM push_tokens WHERE user_id = ?').all(
+          operator.id,
+        ) as { token: string }[];
         for (const { token } of tokens) {
           sends.push(
             fcm.send(token, alert).then((outcome) => {
               if (outcome === 'gone' && db.open) {
-                db.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
+                prepared(db, 'DELETE FROM push_tokens WHERE token = ?').run(token);
               }
             }),
           );
