@@ -60,10 +60,10 @@ describe('Settings page', () => {
     return settings;
   }
 
-  async function reopen(page: Page, settings: SettingsPage) {
+  // The address keeps the page, so a reload comes back to Settings after the session restore.
+  async function reopen(page: Page) {
     await page.reload();
-    await page.getByText('Navigate workspace', { exact: true }).waitFor();
-    await settings.open();
+    await page.getByText('Widget install', { exact: true }).waitFor();
   }
 
   it('edits title, colour and position with a live preview, saves them and shows them on the website', async () => {
@@ -102,7 +102,7 @@ describe('Settings page', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'settings-site-form.png') });
     await settings.saveSite();
 
-    await reopen(page, settings);
+    await reopen(page);
     assert.equal(await settings.field('Widget title').inputValue(), 'Ask the Store');
     assert.equal(await settings.colorText.inputValue(), dragged);
     assert.equal(await settings.badgeColor(), dragged);
@@ -227,7 +227,7 @@ describe('Settings page', () => {
     await settings.saveNotifications();
     await page.screenshot({ path: join(ARTIFACTS, 'settings-notifications-dark.png') });
 
-    await reopen(page, settings);
+    await reopen(page);
     assert.equal(await settings.darkMode.isChecked(), true);
     await page.getByText('Dark workspace', { exact: true }).waitFor();
     await page.getByText('Enabled . Repeats until cleared . chime', { exact: true }).waitFor();
