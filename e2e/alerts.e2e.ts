@@ -122,9 +122,13 @@ describe('Alerts, presence and typing', () => {
 
     // The next message of the conversation on screen neither alerts nor counts.
     const before = (await shownNotifications(operator)).length;
+    // The read call goes out from the same event that would raise the alert.
+    const read = operator.waitForResponse(
+      (response) => response.url().endsWith('/read') && response.request().method() === 'PATCH',
+    );
     await visitor.send('Two of them, please.');
     await chat.bubbleWith('Two of them, please.').waitFor();
-    await operator.waitForTimeout(500);
+    await read;
     assert.equal((await shownNotifications(operator)).length, before);
     const conversations = await readAsOperator<{
       conversations: { unreadByAgent?: number; visitor?: { name?: string } }[];
@@ -271,8 +275,18 @@ describe('Alerts, presence and typing', () => {
     const openApp = await browser.newPage();
     await allowNotifications(openApp, stack.baseUrl);
     await signInToWorkspace(openApp, stack.baseUrl, DEMO_EMAIL, DEMO_PASSWORD);
+    // The worker asks the tab before it would show anything: wait for that question.
+    await openApp.evaluate(() => {
+      const seen = window as { workerAsked?: number };
+      seen.workerAsked = 0;
+      navigator.serviceWorker.addEventListener('message', (event) => {
+        if (event.data?.type === 'ostrelchat:alerts-live?') seen.workerAsked! += 1;
+      });
+    });
     await pushTo(openApp, 'Already Alerted');
-    await openApp.waitForTimeout(1500);
+    await openApp.waitForFunction(
+      () => ((window as { workerAsked?: number }).workerAsked ?? 0) > 0,
+    );
     assert.deepEqual(await workerNotifications(openApp), []);
     await closedApp.close();
     await openApp.close();

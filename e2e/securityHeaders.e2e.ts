@@ -54,8 +54,11 @@ describe('Security headers in the browser', () => {
     assert.deepEqual(policyErrors(browser.pageErrors(page)), []);
 
     const framing = await browser.newPage();
-    await framing.setContent(`<iframe id="app" src="${stack.baseUrl}/"></iframe>`);
-    await framing.waitForTimeout(1500);
+    // A refused frame still ends in a load (of the browser's error page).
+    await framing.setContent(
+      `<iframe id="app" src="${stack.baseUrl}/" onload="window.framedLoad = true"></iframe>`,
+    );
+    await framing.waitForFunction(() => (window as { framedLoad?: boolean }).framedLoad === true);
     const framed = framing.frames().find((frame) => frame.url().startsWith(stack.baseUrl));
     const framedText = framed ? await framed.evaluate(() => document.body?.innerText ?? '') : '';
     assert.doesNotMatch(framedText, /Sign in|Email/i, 'the app does not show inside a frame');
