@@ -38,6 +38,48 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // The root sits above the features and core below them, so imports only go down.
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'app',
+                'auth',
+                'chat',
+                'dashboard',
+                'notifications',
+                'settings',
+                'translation',
+              ].map((feature) => `../${feature}/**`),
+              message: 'core is below every feature and the root: it imports none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/app/**', 'src/dashboard/**', 'src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../dashboard/**', '../../dashboard/**', '../app/**'],
+              message: 'Only the root imports the dashboard, and nothing imports the root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/testing/jestSetup.ts', '**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
