@@ -13,6 +13,8 @@ jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }));
 const { copyText } = jest.requireMock('../platform/clipboard') as {
   copyText: jest.Mock;
 };
+jest.mock('../platform/share', () => ({ shareText: jest.fn() }));
+const { shareText } = jest.requireMock('../platform/share') as { shareText: jest.Mock };
 
 const me = makeUser({ _id: 'me', name: 'Ada' });
 const visitor = makeVisitor({ id: 'vis-1', name: 'Mia' });
@@ -45,6 +47,7 @@ beforeEach(() => {
   jest.spyOn(api, 'getSocket').mockReturnValue(createFakeSocket() as never);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   copyText.mockReset().mockResolvedValue(true);
+  shareText.mockReset().mockResolvedValue(true);
   messages = [
     makeMessage({ _id: 'a', content: 'First', visitor }),
     makeMessage({ _id: 'b', content: 'Second', visitor }),
@@ -116,6 +119,26 @@ describe('selection actions', () => {
     await waitFor(() => expect(screen.queryByText('First')).toBeNull());
     expect(screen.getByText('Second')).toBeTruthy();
     expect(screen.queryByText(/selected$/)).toBeNull();
+  });
+
+  it('shares the selected text, and says so only when no share sheet could open', async () => {
+    await renderChat();
+    select('Second');
+    fireEvent.press(screen.getByText('First'));
+    const alertsBefore = alert.mock.calls.length;
+    await act(async () => fireEvent.press(screen.getByLabelText('Share 2 selected messages')));
+    expect(shareText).toHaveBeenCalledWith({
+      message: 'Mia - First\n\nMia - Second',
+      title: 'Chat messages',
+    });
+    expect(alert.mock.calls.length).toBe(alertsBefore);
+
+    shareText.mockResolvedValue(false);
+    await act(async () => fireEvent.press(screen.getByLabelText('Share 2 selected messages')));
+    expect(lastAlert()).toMatchObject({
+      title: 'Share unavailable',
+      message: 'Could not open the share sheet right now.',
+    });
   });
 
   it.each([
