@@ -119,6 +119,28 @@ describe('session restore', () => {
     expect(alerts.syncNotificationPreferences).toHaveBeenCalled();
   });
 
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['the whole record', async () => ({ data: { user } }), user],
+    [
+      "another user's record",
+      async () => ({ data: { user: { ...user, _id: 'u2' } } }),
+      { _id: 'u1' },
+    ],
+    ['a backend without the route', () => Promise.reject(new Error('404')), { _id: 'u1' }],
+  ])('a session that names the user only by id loads %s', async (_name, answer, shown) => {
+    const get = jest
+      .spyOn(apiClient, 'get')
+      .mockImplementation((url) =>
+        url === '/auth/me' ? (answer() as never) : Promise.reject(new Error('offline')),
+      );
+    await saveSession(JSON.stringify({ token: 'tok-1', user: 'u1' }));
+    await renderApp();
+    await waitFor(() => expect(get).toHaveBeenCalledWith('/auth/me'));
+    await waitFor(() => expect(store().currentUser).toEqual(shown));
+    expect(store().token).toBe('tok-1');
+    expect(get.mock.calls.filter(([url]) => url === '/auth/me')).toHaveLength(1);
+  });
+
   it.each([
     ['not JSON', '{"token": "tok-1", "user": '],
     ['a token without a user', '{"token":"tok-1"}'],

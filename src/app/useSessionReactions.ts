@@ -12,8 +12,10 @@ import {
   registerForegroundPushHandler,
 } from '../notifications/push';
 import { apiClient, connectSocket, disconnectSocket, setAuthToken } from '../core/api';
-import { useActiveConversationId, useCurrentUser, useToken } from '../core/store';
+import { recordReferenceId } from '../core/records';
+import { useActiveConversationId, useCurrentUser, useOperatorStore, useToken } from '../core/store';
 import { dropEarlyDashboardLoads, startEarlyDashboardLoads } from '../dashboard/earlyLoads';
+import { fetchCurrentUserRecord, isUserReferenceOnly } from './currentUserRecord';
 
 const ignore = () => {};
 
@@ -57,6 +59,22 @@ export function useSessionReactions(): void {
     // Runs before the reaction to the next token.
     return () => removeHandler();
   }, [token]);
+
+  // A session that holds only the user's id loads the rest of the record once.
+  useEffect(() => {
+    if (!token || !isUserReferenceOnly(currentUser)) return undefined;
+    const userId = recordReferenceId(currentUser);
+    let current = true;
+    fetchCurrentUserRecord(apiClient, userId)
+      .then((user) => {
+        const store = useOperatorStore.getState();
+        if (current && user && store.token === token) store.setCurrentUser(user);
+      })
+      .catch(ignore);
+    return () => {
+      current = false;
+    };
+  }, [token, currentUser]);
 
   const preferences = currentUser?.notificationPreferences ?? null;
   useEffect(() => {

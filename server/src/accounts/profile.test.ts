@@ -37,6 +37,16 @@ describe('profile and device tokens', () => {
     ana = { ...ana, email: 'ana.new@example.test' };
   });
 
+  it('answers the signed-in user record, and only with a valid token', async () => {
+    const mine = await t.api('GET', '/auth/me', { token: ben.token });
+    assert.equal(mine.status, 200);
+    const user = mine.body.user as Record<string, unknown>;
+    assert.deepEqual([user.name, user.companyName, user.email], ['Ben', 'Ben Co', ben.email]);
+    assert.equal('passwordHash' in user || 'password_hash' in user, false);
+    assert.equal((await t.api('GET', '/auth/me', {})).status, 401);
+    assert.equal((await t.api('GET', '/auth/me', { token: 'not-a-token' })).status, 401);
+  });
+
   it('keeps e-mails unique across accounts', async () => {
     const response = await t.api('PUT', '/auth/me', {
       token: ben.token,

@@ -43,6 +43,14 @@ function checkPreferences(value: unknown): void {
 export function registerProfileRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
 
+  // A client that holds only the user's id reads the whole record here.
+  app.get('/api/auth/me', async (request) => {
+    const operator = ctx.requireOperator(request);
+    const user = findUserById(db, operator.userId);
+    if (!user) throw new HttpError(401, 'Sign in to continue.');
+    return { user: userRecord(user) };
+  });
+
   app.put('/api/auth/me', async (request) => {
     const operator = ctx.requireOperator(request);
     const body = objectBody(request.body);
