@@ -51,7 +51,9 @@ export function registerPushRoutes(ctx: ServerContext, notifier: PushNotifier): 
     return { publicKey: notifier.vapid.publicKey };
   });
 
-  const subscribeOptions = operatorRoute(ctx, { body: webSubscriptionBody(allowHttp) });
+  const subscribeOptions = operatorRoute(ctx, { body: webSubscriptionBody(allowHttp) }, () => {
+    if (!notifier.vapid) throw new HttpError(404, 'Web Push is not set up on this server.');
+  });
   app.post('/api/push/web/subscriptions', subscribeOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     if (!notifier.vapid) throw new HttpError(404, 'Web Push is not set up on this server.');
