@@ -163,6 +163,39 @@ describe('API document and schemas', () => {
         assert.ok(document.paths[path], path);
       }
       assert.ok(document.paths['/api/auth/register'].post.requestBody, 'with its body schema');
+      // Every call that writes shows its body, except those that read none.
+      const bodiless = new Set([
+        'POST /api/auth/logout',
+        'POST /api/chat/conversations/{id}/assign',
+        'DELETE /api/chat/conversations/{id}',
+        'DELETE /api/chat/conversations/{id}/messages/clear',
+        'POST /api/chat/conversations/{id}/messages/{messageId}/retry-translation',
+        'DELETE /api/dashboard/visitors/{visitorKey}/ban',
+        'POST /api/visitor/conversations',
+        'POST /api/translation/checkout/{token}/pay',
+      ]);
+      const missing: string[] = [];
+      for (const [path, operations] of Object.entries(document.paths)) {
+        for (const [method, operation] of Object.entries(operations)) {
+          const route = `${method.toUpperCase()} ${path}`;
+          const writes = ['post', 'put', 'patch', 'delete'].includes(method);
+          if (writes && !bodiless.has(route) && !operation.requestBody) missing.push(route);
+        }
+      }
+      assert.deepEqual(missing, []);
+      const form = document.paths['/api/dashboard/sites/{siteId}/assets'].post.requestBody as {
+        content: Record<string, unknown>;
+      };
+      assert.ok(form.content['multipart/form-data'], 'uploads show their form');
+      const query = (path: string) =>
+        (
+          (document.paths[path].get as { parameters?: { in: string; name: string }[] })
+            .parameters ?? []
+        )
+          .filter((parameter) => parameter.in === 'query')
+          .map((parameter) => parameter.name);
+      assert.deepEqual(query('/api/chat/conversations/{id}/messages'), ['before', 'limit']);
+      assert.deepEqual(query('/api/dashboard/widget-install'), ['siteId']);
       const page = await fetch(`${t.url}/docs/`);
       assert.equal(page.status, 200);
       assert.match(await page.text(), /swagger/i);

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
 import { registerProfileRoutes } from './accounts/profileRoutes';
@@ -20,12 +25,19 @@ import { ensureThrottleSchema } from './accounts/throttle';
 import { ensureBanSchema } from './visitors/bans';
 import { createVisitorLimits } from './visitors/limits';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
-import { HttpError, sessionRoom, userRoom, type ServerContext, type Settings } from './context';
+import {
+  HttpError,
+  sessionRoom,
+  userRoom,
+  type Operator,
+  type ServerContext,
+  type Settings,
+} from './context';
 import { openDatabase } from './db';
 import { createMailer, type Mailer } from './mail';
 import { attachRealtime } from './realtime';
 import { registerSecurityHeaders } from './securityHeaders';
-import { MESSAGE_KEYWORD, validationMessage } from './schemas';
+import { MESSAGE_KEYWORD, queryMembers, URL_KEYWORD, validationMessage } from './schemas';
 import { registerApiDocs } from './apiDocs';
 import { seedDemo } from './seed';
 import { registerServiceRoutes } from './service/appUpdate';
@@ -146,7 +158,7 @@ export function createServer(settings: Settings): CreatedServer {
         coerceTypes: false,
         allErrors: true,
         allowUnionTypes: true,
-        keywords: [MESSAGE_KEYWORD],
+        keywords: [MESSAGE_KEYWORD, URL_KEYWORD],
       },
     },
     bodyLimit: UPLOAD_RULES.chat.maxBytes + 1024 * 1024,
@@ -198,6 +210,7 @@ export function createServer(settings: Settings): CreatedServer {
     root: settings.uploadsDir,
     publicUrl: () => settings.publicUrl,
   });
+  const requestOperators = new WeakMap<FastifyRequest, Operator>();
   const authenticateToken = (token: unknown) => operatorOfToken(db, token, settings.sessionTtlMs);
   const ctx: ServerContext = {
     app,
@@ -206,8 +219,12 @@ export function createServer(settings: Settings): CreatedServer {
     settings,
     authenticateToken,
     requireOperator(request) {
+      // Routes with a schema ask before validation and again in the handler: looked up once.
+      const known = requestOperators.get(request);
+      if (known) return known;
       const operator = authenticateToken(bearerToken(request.headers.authorization));
       if (!operator) throw new HttpError(401, 'Your session has ended. Sign in again.');
+      requestOperators.set(request, operator);
       return operator;
     },
     storeUpload: storage.storeUpload,
@@ -233,7 +250,10 @@ export function createServer(settings: Settings): CreatedServer {
     registerServiceRoutes(ctx);
     if (settings.appEnv === 'local') {
       // The local outbox: every mail the server sent, newest first.
-      app.get('/dev/mail', async (request) => {
+      const outboxOptions = {
+        schema: { querystring: queryMembers({ to: 'Only mail to this address.' }) },
+      };
+      app.get('/dev/mail', outboxOptions, async (request) => {
         const to = (request.query as { to?: unknown }).to;
         const entries = mailer.outbox();
         return typeof to === 'string' && to.trim()

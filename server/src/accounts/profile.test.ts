@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { normalizeNotificationPreferences, type User } from '../../../src/core/records';
 import { registerOperator, type OperatorSession } from '../testClients';
 import { startTestServer, type TestServer } from '../testing/server';
 
@@ -78,31 +79,83 @@ describe('profile and device tokens', () => {
     });
   });
 
-  it('refuses bad profile bodies and missing tokens', async () => {
-    const cases: [string, unknown][] = [
-      ['empty name', { name: '  ' }],
-      ['name not text', { name: ['Ana'] }],
-      ['bad e-mail', { email: 'ana@' }],
-      ['preferences not an object', { notificationPreferences: 'loud' }],
+  it('refuses bad profile bodies with their sentences, and missing tokens first', async () => {
+    const prefs = (incomingMessages: unknown) => ({
+      notificationPreferences: { incomingMessages },
+    });
+    const cases: [unknown, string][] = [
+      [[{ name: 'Ana' }], 'Send the details as a JSON object.'],
+      ['Ana', 'Send the details as a JSON object.'],
+      [{ name: '  ' }, 'Enter your name.'],
+      [{ name: ['Ana'] }, 'Your name must be text.'],
+      [{ name: 'x'.repeat(101) }, 'Your name must be at most 100 characters.'],
+      [{ name: 'A\u0007na' }, 'Your name cannot hold control characters.'],
+      [{ companyName: '' }, 'Enter company name.'],
+      [{ companyName: 7 }, 'Company name must be text.'],
+      [{ email: 5 }, 'Email must be text.'],
+      [{ email: ' ' }, 'Enter your email address.'],
+      [{ email: 'ana@' }, 'Enter a valid email address.'],
+      [{ notificationPreferences: 'loud' }, 'Notification preferences must be an object.'],
       [
-        'unknown delivery mode',
-        { notificationPreferences: { incomingMessages: { deliveryMode: 'always' } } },
+        { notificationPreferences: { incomingVisitors: [] } },
+        'incomingVisitors must be an object.',
       ],
       [
-        'enabled not boolean',
-        { notificationPreferences: { incomingVisitors: { enabled: 'yes' } } },
+        prefs({ deliveryMode: 'always' }),
+        'incomingMessages.deliveryMode must be "once" or "repeat".',
       ],
-      ['unknown sound', { notificationPreferences: { incomingVisitors: { sound: 'siren' } } }],
+      [prefs({ enabled: 'yes' }), 'incomingMessages.enabled must be true or false.'],
+      [
+        prefs({ sound: 'siren' }),
+        'incomingMessages.sound must be default, chime, soft-bell, none or a device sound.',
+      ],
+      [
+        prefs({ sound: 'custom:' }),
+        'incomingMessages.sound must be default, chime, soft-bell, none or a device sound.',
+      ],
+      // The first wrong member in the form's order answers.
+      [{ name: 5, notificationPreferences: 'loud' }, 'Your name must be text.'],
+      [prefs({ enabled: 1, sound: 2 }), 'incomingMessages.enabled must be true or false.'],
     ];
-    for (const [label, body] of cases) {
+    for (const [body, message] of cases) {
       const response = await t.api('PUT', '/auth/me', { token: ben.token, body });
-      assert.equal(response.status, 400, label);
+      assert.equal(response.status, 400, JSON.stringify(body));
+      assert.equal(response.body.message, message, JSON.stringify(body));
     }
     for (const token of [undefined, 'not-a-token']) {
-      const response = await t.api('PUT', '/auth/me', { token, body: { name: 'X' } });
-      assert.equal(response.status, 401);
-      assert.equal(typeof response.body.message, 'string');
+      for (const body of [{ name: 'X' }, { name: 5 }, [1]]) {
+        const response = await t.api('PUT', '/auth/me', { token, body });
+        assert.equal(response.status, 401, `${token} ${JSON.stringify(body)}`);
+        assert.equal(response.body.message, 'Your session has ended. Sign in again.');
+      }
     }
+  });
+
+  it("takes the app's own profile and preference bodies, nulls and extra members", async () => {
+    const user = (await t.api('PUT', '/auth/me', { token: ben.token })).body.user as User;
+    assert.equal(user.name, 'Ben', 'an empty body changes nothing');
+    // What the settings page sends: the whole draft, every channel complete.
+    const draft = normalizeNotificationPreferences({
+      incomingMessages: { enabled: false, deliveryMode: 'repeat', sound: 'chime' },
+    });
+    const saved = await t.api('PUT', '/auth/me', {
+      token: ben.token,
+      body: { notificationPreferences: { ...draft, extra: true } },
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    assert.deepEqual((saved.body.user as User).notificationPreferences, draft);
+    const profile = await t.api('PUT', '/auth/me', {
+      token: ben.token,
+      body: { name: 'Ben Ode', companyName: user.companyName, email: user.email, phone: null },
+    });
+    assert.equal(profile.status, 200, JSON.stringify(profile.body));
+    assert.equal((profile.body.user as User).name, 'Ben Ode');
+    const nulls = await t.api('PUT', '/auth/me', {
+      token: ben.token,
+      body: { name: null, email: null, notificationPreferences: { incomingVisitors: null } },
+    });
+    assert.equal(nulls.status, 200, 'null counts as left out');
+    assert.equal((nulls.body.user as User).name, 'Ben Ode');
   });
 
   it("keeps one owner per device token and removes only one's own", async () => {

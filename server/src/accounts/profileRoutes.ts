@@ -1,5 +1,6 @@
 import { normalizeNotificationPreferences } from '../../../src/core/records';
-import { DEVICE_TOKEN_BODY } from './schemas';
+import { DEVICE_TOKEN_BODY, PROFILE_BODY } from './schemas';
+import { operatorRoute } from '../schemas';
 import { HttpError, type ServerContext } from '../context';
 import { nowIso } from '../db';
 import { objectBody, optionalEmail, optionalText, type Body } from '../validation';
@@ -42,6 +43,8 @@ function checkPreferences(value: unknown): void {
 
 export function registerProfileRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
+  const profileOptions = operatorRoute(ctx, { body: PROFILE_BODY });
+  const deviceTokenOptions = operatorRoute(ctx, { body: DEVICE_TOKEN_BODY });
 
   // A client that holds only the user's id reads the whole record here.
   app.get('/api/auth/me', async (request) => {
@@ -51,7 +54,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     return { user: userRecord(user) };
   });
 
-  app.put('/api/auth/me', async (request) => {
+  app.put('/api/auth/me', profileOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const body = objectBody(request.body);
     const user = findUserById(db, operator.userId);
@@ -121,7 +124,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     return { user: userRecord(findUserById(db, user.id)!) };
   });
 
-  app.post('/api/auth/fcm-token', { schema: { body: DEVICE_TOKEN_BODY } }, async (request) => {
+  app.post('/api/auth/fcm-token', deviceTokenOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
     const now = nowIso();
@@ -133,7 +136,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     return { ok: true };
   });
 
-  app.delete('/api/auth/fcm-token', { schema: { body: DEVICE_TOKEN_BODY } }, async (request) => {
+  app.delete('/api/auth/fcm-token', deviceTokenOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
     const result = db

@@ -1,6 +1,13 @@
-// Bodies of the sign-in, registration, code and device-token routes. Types, presence and
-// limits are checked here; trimming and normalising follow in the handlers.
-import { objectBody, text } from '../schemas';
+// Bodies of the sign-in, registration, code, profile and device-token routes. Types, presence
+// and limits are checked here; trimming and normalising follow in the handlers.
+import {
+  MESSAGE_KEYWORD,
+  nonBlankText,
+  objectBody,
+  optionalBody,
+  text,
+  type Schema,
+} from '../schemas';
 
 const EMAIL = text({ type: 'Email must be text.', maxLength: 'Enter a valid email address.' }, 400);
 const PASSWORD = text(
@@ -68,4 +75,49 @@ export const DEVICE_TOKEN_BODY = objectBody(
     ),
   },
   { token: 'Send the device token.' },
+);
+
+function alertChannel(channel: string): Schema {
+  return {
+    type: ['object', 'null'],
+    properties: {
+      enabled: {
+        type: ['boolean', 'null'],
+        [MESSAGE_KEYWORD]: `${channel}.enabled must be true or false.`,
+      },
+      deliveryMode: {
+        type: ['string', 'null'],
+        enum: ['once', 'repeat', null],
+        [MESSAGE_KEYWORD]: `${channel}.deliveryMode must be "once" or "repeat".`,
+      },
+      sound: {
+        type: ['string', 'null'],
+        maxLength: 500,
+        // A built-in sound, or one of the device's own ("custom:" and its name).
+        pattern: '^(default|chime|soft-bell|none|custom:[\\s\\S]+)$',
+        [MESSAGE_KEYWORD]: `${channel}.sound must be default, chime, soft-bell, none or a device sound.`,
+      },
+    },
+    [MESSAGE_KEYWORD]: `${channel} must be an object.`,
+  };
+}
+
+// Every member is optional: what the body leaves out stays as it was.
+export const PROFILE_BODY = optionalBody(
+  objectBody({
+    name: nonBlankText('Your name', 100, 'Enter your name.'),
+    companyName: nonBlankText('Company name', 120, 'Enter company name.'),
+    email: {
+      ...EMAIL,
+      type: ['string', 'null'],
+    },
+    notificationPreferences: {
+      type: ['object', 'null'],
+      properties: {
+        incomingMessages: alertChannel('incomingMessages'),
+        incomingVisitors: alertChannel('incomingVisitors'),
+      },
+      [MESSAGE_KEYWORD]: 'Notification preferences must be an object.',
+    },
+  }),
 );

@@ -111,6 +111,82 @@ describe('conversation list, assign and read', () => {
   });
 });
 
+describe('action bodies and queries', () => {
+  it('answers each bad body or query with its sentence', async () => {
+    const c = `/chat/conversations/${conversationId}`;
+    const tooMany = Array.from({ length: 501 }, (_, index) => `m${index}`);
+    const cases: [string, string, unknown, string][] = [
+      ['PATCH', `${c}/read`, { readerType: 'visitor' }, 'readerType must be "agent".'],
+      ['PATCH', `${c}/read`, { readerType: 5 }, 'readerType must be text.'],
+      ['PATCH', `${c}/read`, [1], 'The request body must be a JSON object.'],
+      ['DELETE', `${c}/messages`, {}, 'messageIds must be a list of ids.'],
+      ['DELETE', `${c}/messages`, { messageIds: 'm1' }, 'messageIds must be a list of ids.'],
+      ['DELETE', `${c}/messages`, { messageIds: [5] }, 'messageIds must be a list of ids.'],
+      ['DELETE', `${c}/messages`, { messageIds: [] }, 'messageIds must name at least one message.'],
+      ['DELETE', `${c}/messages`, { messageIds: tooMany }, 'messageIds may hold at most 500 ids.'],
+      [
+        'DELETE',
+        '/chat/conversations/messages/clear',
+        { conversationIds: [null] },
+        'conversationIds must be a list of ids.',
+      ],
+      [
+        'DELETE',
+        '/chat/conversations/messages/clear',
+        'all',
+        'The request body must be a JSON object.',
+      ],
+      ['GET', `${c}/messages?limit=1&limit=2`, undefined, 'limit may be given once.'],
+      ['GET', `${c}/messages?before=a&before=b`, undefined, 'before may be given once.'],
+      ['GET', `${c}/messages?limit=0`, undefined, 'limit must be a whole number of at least 1.'],
+    ];
+    for (const [method, path, body, message] of cases) {
+      const reply = await api(h.baseUrl, method, path, { ...auth(), body });
+      assert.equal(reply.status, 400, `${method} ${path} ${JSON.stringify(body)}`);
+      assert.equal(reply.body.message, message, `${method} ${path} ${JSON.stringify(body)}`);
+    }
+  });
+
+  it("takes the app's own bodies: read with extra members, or with none", async () => {
+    for (const body of [{ readerType: 'agent' }, { readerType: ' agent ', source: 'list' }, null]) {
+      const reply = await api(h.baseUrl, 'PATCH', `/chat/conversations/${conversationId}/read`, {
+        ...auth(),
+        body: body ?? undefined,
+      });
+      assert.equal(reply.status, 200, JSON.stringify(body));
+    }
+    const page = await api(
+      h.baseUrl,
+      'GET',
+      `/chat/conversations/${conversationId}/messages?limit=1`,
+      auth(),
+    );
+    assert.equal(page.status, 200);
+    assert.equal(page.body.messages.length, 1);
+  });
+
+  it('answers a call without a valid token with 401 whatever body it sends', async () => {
+    const c = `/chat/conversations/${conversationId}`;
+    const calls: [string, string][] = [
+      ['PATCH', `${c}/read`],
+      ['POST', `${c}/messages`],
+      ['PATCH', `${c}/messages/any`],
+      ['DELETE', `${c}/messages`],
+      ['DELETE', '/chat/conversations/messages/clear'],
+      ['GET', `${c}/messages?limit=1&limit=2`],
+    ];
+    for (const [method, path] of calls) {
+      for (const token of [undefined, 'not-a-token']) {
+        const reply = await api(h.baseUrl, method, path, {
+          token,
+          body: method === 'GET' ? undefined : { readerType: 5, content: 5, messageIds: 'x' },
+        });
+        assert.equal(reply.status, 401, `${method} ${path} ${token}`);
+      }
+    }
+  });
+});
+
 describe('sending, replying and editing', () => {
   it('sends a reply with replyTo and returns message and conversation', async () => {
     const { body: list } = await api(

@@ -29,10 +29,16 @@ import {
 import { readMessagePage } from './paging';
 import {
   CLEAR_CONVERSATIONS_BODY,
+  CONVERSATION_PARAMS,
   DELETE_MESSAGES_BODY,
   EDIT_MESSAGE_BODY,
+  MESSAGE_PAGE_QUERY,
+  MESSAGE_PARAMS,
+  READ_BODY,
   SEND_MESSAGE_BODY,
+  UPLOAD_BODY,
 } from './schemas';
+import { operatorRoute } from '../schemas';
 import { apiBase, bodyRecord, idList, nowIso, optionalText } from './util';
 import { getVisitorById, visitorRecord } from '../visitors/store';
 
@@ -61,6 +67,14 @@ export function registerChatRoutes(ctx: ServerContext): void {
     };
   };
   const recordOf = (id: string) => conversationRecord(db, reloadConversation(db, id));
+  const byId = operatorRoute(ctx, { params: CONVERSATION_PARAMS });
+  const byMessage = operatorRoute(ctx, { params: MESSAGE_PARAMS });
+  const readOptions = operatorRoute(ctx, { params: CONVERSATION_PARAMS, body: READ_BODY });
+  const pageOptions = operatorRoute(ctx, {
+    params: CONVERSATION_PARAMS,
+    querystring: MESSAGE_PAGE_QUERY,
+  });
+  const uploadOptions = operatorRoute(ctx, { params: CONVERSATION_PARAMS, body: UPLOAD_BODY });
 
   withMultipart(ctx, (app) => {
     app.get(base, async (request) => {
@@ -68,7 +82,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
       return { conversations: listConversations(db, operator.workspaceId) };
     });
 
-    app.post<{ Params: IdParams }>(`${base}/:id/assign`, async (request) => {
+    app.post<{ Params: IdParams }>(`${base}/:id/assign`, byId, async (request) => {
       const { operator, conversation } = operatorConversation(request);
       db.prepare(
         'UPDATE chat_conversations SET assigned_user_id = ?, updated_at = ? WHERE id = ?',
@@ -78,7 +92,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
       return { conversation: record };
     });
 
-    app.patch<{ Params: IdParams }>(`${base}/:id/read`, async (request) => {
+    app.patch<{ Params: IdParams }>(`${base}/:id/read`, readOptions, async (request) => {
       const { operator, conversation } = operatorConversation(request);
       const body = bodyRecord(request.body, true);
       const readerType = optionalText(body, 'readerType', 20) ?? 'agent';
@@ -94,7 +108,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
     // Registered before "/:id" so the static path wins for every method.
     app.delete(
       `${base}/messages/clear`,
-      { schema: { body: CLEAR_CONVERSATIONS_BODY } },
+      operatorRoute(ctx, { body: CLEAR_CONVERSATIONS_BODY }),
       async (request) => {
         const operator = ctx.requireOperator(request);
         const ids = idList(bodyRecord(request.body), 'conversationIds');
@@ -115,7 +129,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
       },
     );
 
-    app.delete<{ Params: IdParams }>(`${base}/:id`, async (request) => {
+    app.delete<{ Params: IdParams }>(`${base}/:id`, byId, async (request) => {
       const { operator, conversation } = operatorConversation(request);
       clearMessages(ctx, conversation.id);
       removeUploads(
@@ -137,7 +151,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
       };
     });
 
-    app.get<{ Params: IdParams }>(`${base}/:id/messages`, async (request) => {
+    app.get<{ Params: IdParams }>(`${base}/:id/messages`, pageOptions, async (request) => {
       const { conversation } = operatorConversation(request);
       const page = readMessagePage(request.query);
       return {
@@ -148,7 +162,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
 
     app.post<{ Params: IdParams }>(
       `${base}/:id/messages`,
-      { schema: { body: SEND_MESSAGE_BODY } },
+      operatorRoute(ctx, { params: CONVERSATION_PARAMS, body: SEND_MESSAGE_BODY }),
       async (request) => {
         const { operator, conversation } = operatorConversation(request);
         const body = bodyRecord(request.body);
@@ -168,7 +182,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
 
     app.patch<{ Params: MessageParams }>(
       `${base}/:id/messages/:messageId`,
-      { schema: { body: EDIT_MESSAGE_BODY } },
+      operatorRoute(ctx, { params: MESSAGE_PARAMS, body: EDIT_MESSAGE_BODY }),
       async (request) => {
         const { operator, conversation } = operatorConversation(request);
         const content = optionalText(bodyRecord(request.body), 'content', MAX_MESSAGE_LENGTH);
@@ -198,7 +212,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
       },
     );
 
-    app.delete<{ Params: IdParams }>(`${base}/:id/messages/clear`, async (request) => {
+    app.delete<{ Params: IdParams }>(`${base}/:id/messages/clear`, byId, async (request) => {
       const { operator, conversation } = operatorConversation(request);
       clearMessages(ctx, conversation.id);
       const record = recordOf(conversation.id);
@@ -209,7 +223,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
 
     app.delete<{ Params: IdParams }>(
       `${base}/:id/messages`,
-      { schema: { body: DELETE_MESSAGES_BODY } },
+      operatorRoute(ctx, { params: CONVERSATION_PARAMS, body: DELETE_MESSAGES_BODY }),
       async (request) => {
         const { operator, conversation } = operatorConversation(request);
         const ids = idList(bodyRecord(request.body), 'messageIds');
@@ -243,6 +257,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
 
     app.post<{ Params: MessageParams }>(
       `${base}/:id/messages/:messageId/retry-translation`,
+      byMessage,
       async (request) => {
         const { operator, conversation } = operatorConversation(request);
         const row = getMessageRow(db, conversation.id, request.params.messageId);
@@ -257,7 +272,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
       },
     );
 
-    app.post<{ Params: IdParams }>(`${base}/:id/uploads`, async (request) => {
+    app.post<{ Params: IdParams }>(`${base}/:id/uploads`, uploadOptions, async (request) => {
       const { operator, conversation } = operatorConversation(request);
       return {
         attachment: await storeChatUpload(ctx, request, conversation, 'agent', operator.userId),

@@ -1,9 +1,14 @@
 // Bodies of the chat and visitor routes (see ../schemas.ts).
 import {
   booleanMember,
+  FILE_PART,
   idListMember,
   MESSAGE_KEYWORD,
+  multipartBody,
+  optionalBody,
   optionalMember,
+  pathParams,
+  queryMembers,
   recordBody,
 } from '../schemas';
 import { MAX_ATTACHMENTS, MAX_MESSAGE_LENGTH } from './messages';
@@ -36,6 +41,30 @@ export const CLEAR_CONVERSATIONS_BODY = recordBody(
   { conversationIds: idListMember('conversationIds') },
   { conversationIds: 'conversationIds must be a list of ids.' },
 );
+
+export const CONVERSATION_PARAMS = pathParams('id');
+export const MESSAGE_PARAMS = pathParams('id', 'messageId');
+
+export const READ_BODY = optionalBody(
+  recordBody({
+    readerType: {
+      ...optionalMember('readerType', 20),
+      pattern: '^\\s*agent\\s*$',
+      [MESSAGE_KEYWORD]: {
+        type: 'readerType must be text.',
+        maxLength: 'readerType must be at most 20 characters.',
+        pattern: 'readerType must be "agent".',
+      },
+    },
+  }),
+);
+
+export const MESSAGE_PAGE_QUERY = queryMembers({
+  before: 'Only messages older than this message id.',
+  limit: 'At most this many of the newest messages (1 or more; above 1000 counts as 1000).',
+});
+
+export const UPLOAD_BODY = multipartBody({ file: FILE_PART }, ['file']);
 
 const PAGE = {
   pageTitle: optionalMember('pageTitle', 300),

@@ -75,12 +75,15 @@ describe('payments', () => {
     const t = await startTestServer({ APP_ENV: 'live' });
     try {
       const { token } = await registerOperatorLive(t);
-      const checkout = await t.api('POST', '/auth/translation/checkout', {
-        token,
-        body: { amount: 15000 },
-      });
-      assert.equal(checkout.status, 503);
-      assert.equal(checkout.body.message, NOT_CONFIGURED);
+      // Whatever amount the field holds: payments being off is what the operator learns.
+      for (const amount of [15000, null, 5]) {
+        const checkout = await t.api('POST', '/auth/translation/checkout', {
+          token,
+          body: { amount },
+        });
+        assert.equal(checkout.status, 503, String(amount));
+        assert.equal(checkout.body.message, NOT_CONFIGURED);
+      }
       const pay = await fetch(`${t.url}/api/translation/checkout/anything/pay`, { method: 'POST' });
       assert.equal(pay.status, 404);
       assert.equal(await balanceOf(t, token), 0);

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import webPush from 'web-push';
+
 import { api, startHarness, type Harness } from '../chat/testHarness';
+import { startTestServer } from '../testing/server';
 import { browserKeys, decryptPushPayload, startFakeService } from '../testing/fakePushService';
 import { VisitorClient } from '../visitorClient';
 
@@ -91,6 +94,94 @@ describe('Web Push', () => {
     });
     assert.equal(removed.body.removed, false);
     assert.deepEqual(stored(), ['/live/1']);
+  });
+
+  it("answers bad subscription bodies with their sentences and takes the browser's own", async () => {
+    const keys = browserKeys();
+    const good = {
+      endpoint: `${service.url}/live/9`,
+      keys: { p256dh: keys.p256dh, auth: keys.auth },
+    };
+    const endpoint = 'Send the subscription with its https endpoint.';
+    const keyText = 'Send the subscription with its p256dh and auth keys.';
+    const cases: [unknown, string][] = [
+      [[good], 'The request body must be a JSON object.'],
+      [{}, endpoint],
+      [{ subscription: 'not a subscription' }, endpoint],
+      [{ subscription: { ...good, endpoint: 5 } }, endpoint],
+      [{ subscription: { ...good, endpoint: 'ftp://push.example/1' } }, endpoint],
+      [
+        { subscription: { ...good, endpoint: `https://push.example/${'x'.repeat(2000)}` } },
+        endpoint,
+      ],
+      [{ subscription: { endpoint: 'not an address' } }, endpoint],
+      [{ subscription: { endpoint: good.endpoint } }, keyText],
+      [{ subscription: { ...good, keys: 'k' } }, keyText],
+      [{ subscription: { ...good, keys: { p256dh: keys.p256dh } } }, keyText],
+      [{ subscription: { ...good, keys: { p256dh: 'a b', auth: keys.auth } } }, keyText],
+      [{ subscription: { ...good, keys: { p256dh: keys.p256dh, auth: 7 } } }, keyText],
+    ];
+    for (const [body, message] of cases) {
+      const reply = await api(h.baseUrl, 'POST', '/push/web/subscriptions', {
+        token: h.alice.token,
+        body,
+      });
+      assert.equal(reply.status, 400, JSON.stringify(body).slice(0, 120));
+      assert.equal(reply.body.message, message, JSON.stringify(body).slice(0, 120));
+    }
+    const unsubscribe = 'Send the endpoint of the subscription.';
+    for (const [body, message] of [
+      [{}, unsubscribe],
+      [{ endpoint: '  ' }, unsubscribe],
+      [{ endpoint: ['a'] }, unsubscribe],
+      ['all', 'The request body must be a JSON object.'],
+    ] as [unknown, string][]) {
+      const reply = await api(h.baseUrl, 'DELETE', '/push/web/subscriptions', {
+        token: h.alice.token,
+        body,
+      });
+      assert.equal(reply.status, 400, JSON.stringify(body));
+      assert.equal(reply.body.message, message, JSON.stringify(body));
+    }
+    // PushSubscription.toJSON(), as the web app sends it.
+    const added = await api(h.baseUrl, 'POST', '/push/web/subscriptions', {
+      token: h.alice.token,
+      body: { subscription: { ...good, expirationTime: null } },
+    });
+    assert.equal(added.status, 200, JSON.stringify(added.body));
+    const removed = await api(h.baseUrl, 'DELETE', '/push/web/subscriptions', {
+      token: h.alice.token,
+      body: { endpoint: good.endpoint },
+    });
+    assert.equal(removed.body.removed, true);
+  });
+
+  it('takes only https endpoints in live mode, and says when Web Push is off before the body', async () => {
+    const pair = webPush.generateVAPIDKeys();
+    const keys = browserKeys();
+    for (const [env, status, message] of [
+      [
+        { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey },
+        400,
+        'Send the subscription with its https endpoint.',
+      ],
+      [{}, 404, 'Web Push is not set up on this server.'],
+    ] as [Record<string, string>, number, string][]) {
+      const t = await startTestServer({ APP_ENV: 'live', ...env });
+      try {
+        const login = await t.api('POST', '/auth/login', {
+          body: { email: t.server.ctx.settings.demoEmail, password: 'demo-password-for-tests' },
+        });
+        const reply = await t.api('POST', '/push/web/subscriptions', {
+          token: String(login.body.token),
+          body: { subscription: { endpoint: 'http://push.example/1', keys } },
+        });
+        assert.equal(reply.status, status);
+        assert.equal(reply.body.message, message);
+      } finally {
+        await t.close();
+      }
+    }
   });
 
   it('follows the operator preferences and refuses bad subscriptions', async () => {

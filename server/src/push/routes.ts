@@ -1,6 +1,8 @@
 import { HttpError, type ServerContext } from '../context';
 import { bodyRecord, nowIso } from '../chat/util';
 import type { PushNotifier } from './notifier';
+import { WEB_UNSUBSCRIBE_BODY, webSubscriptionBody } from './schemas';
+import { operatorRoute } from '../schemas';
 
 type Subscription = { endpoint: string; p256dh: string; auth: string };
 
@@ -49,7 +51,10 @@ export function registerPushRoutes(ctx: ServerContext, notifier: PushNotifier): 
     return { publicKey: notifier.vapid.publicKey };
   });
 
-  app.post('/api/push/web/subscriptions', async (request) => {
+  const subscribeOptions = operatorRoute(ctx, { body: webSubscriptionBody(allowHttp) }, () => {
+    if (!notifier.vapid) throw new HttpError(404, 'Web Push is not set up on this server.');
+  });
+  app.post('/api/push/web/subscriptions', subscribeOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     if (!notifier.vapid) throw new HttpError(404, 'Web Push is not set up on this server.');
     const subscription = subscriptionOf(bodyRecord(request.body), allowHttp);
@@ -64,7 +69,8 @@ export function registerPushRoutes(ctx: ServerContext, notifier: PushNotifier): 
     return { ok: true };
   });
 
-  app.delete('/api/push/web/subscriptions', async (request) => {
+  const unsubscribeOptions = operatorRoute(ctx, { body: WEB_UNSUBSCRIBE_BODY });
+  app.delete('/api/push/web/subscriptions', unsubscribeOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const body = bodyRecord(request.body);
     const given = typeof body.endpoint === 'string' ? body.endpoint.trim() : '';

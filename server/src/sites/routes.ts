@@ -2,8 +2,10 @@ import type { MultipartFile } from '@fastify/multipart';
 
 import { HttpError, type ServerContext } from '../context';
 import { nowIso } from '../db';
+import { operatorRoute } from '../schemas';
 import { UPLOAD_RULES } from '../uploads/types';
 import { objectBody } from '../validation';
+import { SITE_ASSET_BODY, SITE_BODY, SITE_PARAMS, WIDGET_INSTALL_QUERY } from './schemas';
 import { requestedAssetPath, siteChanges } from './siteUpdate';
 import { findSiteRow, listSiteRows, siteRecord, widgetInstallPayload, type SiteRow } from './sites';
 
@@ -60,7 +62,8 @@ export function registerSiteRoutes(ctx: ServerContext): void {
     return ownSite(row.workspace_id, row.site_id);
   }
 
-  app.get('/api/dashboard/widget-install', async (request) => {
+  const installOptions = operatorRoute(ctx, { querystring: WIDGET_INSTALL_QUERY });
+  app.get('/api/dashboard/widget-install', installOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const query = request.query as { siteId?: unknown };
     const siteId = typeof query.siteId === 'string' ? query.siteId.trim() : '';
@@ -69,7 +72,8 @@ export function registerSiteRoutes(ctx: ServerContext): void {
     return primary ? installOf(primary) : widgetInstallPayload(null, settings.publicUrl);
   });
 
-  app.put('/api/dashboard/sites/:siteId', async (request) => {
+  const saveOptions = operatorRoute(ctx, { params: SITE_PARAMS, body: SITE_BODY });
+  app.put('/api/dashboard/sites/:siteId', saveOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const row = ownSite(operator.workspaceId, siteIdOf(request.params));
     const body = objectBody(request.body);
@@ -93,7 +97,8 @@ export function registerSiteRoutes(ctx: ServerContext): void {
     return installOf(saved);
   });
 
-  app.post('/api/dashboard/sites/:siteId/assets', async (request) => {
+  const assetOptions = operatorRoute(ctx, { params: SITE_PARAMS, body: SITE_ASSET_BODY });
+  app.post('/api/dashboard/sites/:siteId/assets', assetOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const row = ownSite(operator.workspaceId, siteIdOf(request.params));
     if (!request.isMultipart()) {

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { Site } from '../../../src/core/records';
+import { siteDraftFromSite } from '../../../src/core/siteDrafts';
 import { registerOperator, type OperatorSession } from '../testClients';
 import { imageForm, PNG_BYTES, startTestServer, type TestServer } from '../testing/server';
 
@@ -112,32 +114,120 @@ describe('sites and widget install', () => {
     assert.equal((empty.body.site as SiteBody).name, 'Ana Shop', 'absent fields stay');
   });
 
-  it('refuses invalid site fields with 400', async () => {
-    const cases: [string, unknown][] = [
-      ['colour of two digits', { primaryColor: '#12' }],
-      ['colour name', { primaryColor: 'red' }],
-      ['unknown position', { widgetPosition: 'top' }],
-      ['retention zero', { uploadRetentionHours: '0' }],
-      ['retention with letters', { uploadRetentionHours: '4a' }],
-      ['retention over a year', { uploadRetentionHours: 9000 }],
-      ['auto-delete as text', { autoDeleteUploadsEnabled: 'false' }],
-      ['empty name', { name: ' ' }],
-      ['long title', { widgetTitle: 'x'.repeat(81) }],
-      ['image linked from elsewhere', { logoUrl: 'https://evil.example/logo.png' }],
+  it('refuses invalid site fields with 400 and their sentences', async () => {
+    const colour = 'Write the widget colour as # followed by six hex digits, e.g. #0f766e.';
+    const hours = 'Retention hours must be a whole number.';
+    const range = 'Retention hours must be between 1 and 8760.';
+    const notFound = 'That image was not found. Upload it again.';
+    const cases: [string, unknown, string][] = [
+      ['not an object', [{ name: 'Shop' }], 'Send the details as a JSON object.'],
+      ['colour of two digits', { primaryColor: '#12' }, colour],
+      ['colour name', { primaryColor: 'red' }, colour],
+      ['colour not text', { primaryColor: 0xaa3300 }, 'Widget colour must be text.'],
+      [
+        'unknown position',
+        { widgetPosition: 'top' },
+        'Choose a launcher position: left, left-high, right or right-high.',
+      ],
+      ['retention zero', { uploadRetentionHours: '0' }, range],
+      ['retention with letters', { uploadRetentionHours: '4a' }, hours],
+      ['retention over a year', { uploadRetentionHours: 9000 }, range],
+      ['retention as a fraction', { uploadRetentionHours: 1.5 }, hours],
+      ['retention as a list', { uploadRetentionHours: [24] }, hours],
+      [
+        'auto-delete as text',
+        { autoDeleteUploadsEnabled: 'false' },
+        'Auto-delete must be true or false.',
+      ],
+      ['empty name', { name: ' ' }, 'Enter a site name.'],
+      ['name not text', { name: 5 }, 'Site name must be text.'],
+      ['domain not text', { domain: {} }, 'Domain must be text.'],
+      [
+        'long title',
+        { widgetTitle: 'x'.repeat(81) },
+        'Widget title must be at most 80 characters.',
+      ],
+      [
+        'long welcome',
+        { welcomeMessage: 'x'.repeat(501) },
+        'Welcome message must be at most 500 characters.',
+      ],
+      ['image location not text', { logoUrl: 5 }, 'Image locations must be text.'],
+      [
+        'image linked from elsewhere',
+        { logoUrl: 'https://evil.example/logo.png' },
+        'Upload the image instead of linking to it.',
+      ],
       [
         'image path never uploaded',
         { logoRelativePath: 'asset/0123456789abcdef0123456789abcdef.png' },
+        notFound,
       ],
-      ['image path escaping', { headerImageRelativePath: '../../ostrelchat.sqlite' }],
+      ['image path escaping', { headerImageRelativePath: '../../ostrelchat.sqlite' }, notFound],
+      // The first wrong member in the form's order answers.
+      [
+        'two wrong members',
+        { uploadRetentionHours: true, widgetTitle: 5 },
+        'Widget title must be text.',
+      ],
     ];
-    for (const [label, body] of cases) {
+    for (const [label, body, message] of cases) {
       const response = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
         token: ana.token,
         body,
       });
       assert.equal(response.status, 400, label);
-      assert.equal(typeof response.body.message, 'string', label);
+      assert.equal(response.body.message, message, label);
     }
+    const doubled = await t.api('GET', `/dashboard/widget-install?siteId=${anaSite}&siteId=x`, {
+      token: ana.token,
+    });
+    assert.equal(doubled.status, 400);
+    assert.equal(doubled.body.message, 'siteId may be given once.');
+    const notMultipart = await t.api('POST', `/dashboard/sites/${anaSite}/assets`, {
+      token: ana.token,
+      body: { assetType: 'logo' },
+    });
+    assert.equal(notMultipart.status, 400);
+    assert.equal(
+      notMultipart.body.message,
+      'Send the image as multipart form data with assetType and file.',
+    );
+    for (const [method, path] of [
+      ['PUT', `/dashboard/sites/${anaSite}`],
+      ['POST', `/dashboard/sites/${anaSite}/assets`],
+      ['GET', '/dashboard/widget-install?siteId=a&siteId=b'],
+    ]) {
+      const anonymous = await t.api(method, path, {
+        body: method === 'GET' ? undefined : { name: 5 },
+      });
+      assert.equal(anonymous.status, 401, `${method} ${path} without a token`);
+    }
+  });
+
+  it('takes the draft the app builds from the site record, nulls and the image clearing', async () => {
+    const install = await t.api('GET', `/dashboard/widget-install?siteId=${anaSite}`, {
+      token: ana.token,
+    });
+    const site = install.body.site as Site;
+    const draft = { ...siteDraftFromSite(site), siteId: anaSite, note: 'kept by the app' };
+    const saved = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+      token: ana.token,
+      body: draft,
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    assert.equal((saved.body.site as SiteBody).name, site.name);
+    const nulls = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+      token: ana.token,
+      body: { name: null, widgetPosition: null, uploadRetentionHours: null, logoUrl: null },
+    });
+    assert.equal(nulls.status, 200, 'null counts as left out');
+    const cleared = await t.api('PUT', `/dashboard/sites/${anaSite}`, {
+      token: ana.token,
+      body: { logoUrl: '', logoRelativePath: '' },
+    });
+    assert.equal(cleared.status, 200);
+    assert.equal((cleared.body.site as SiteBody).logoUrl, '');
   });
 
   it("keeps each workspace's sites to itself", async () => {

@@ -11,8 +11,15 @@ import {
 } from '../chat/util';
 import { NOT_CONFIGURED, paymentProviderOf } from '../payments/provider';
 import { registerPaymentWebhook } from '../payments/webhook';
+import { operatorRoute } from '../schemas';
 import { checkoutPage } from './checkoutPage';
 import { languageDetectorReady } from './detect';
+import {
+  CHECKOUT_BODY,
+  CHECKOUT_PARAMS,
+  MAXIMUM_TOP_UP_AMOUNT,
+  TRANSLATION_SETTINGS_BODY,
+} from './schemas';
 import {
   MINIMUM_TOP_UP_AMOUNT,
   round2,
@@ -21,7 +28,6 @@ import {
   WALLET_CURRENCY,
 } from './settings';
 
-const MAXIMUM_TOP_UP_AMOUNT = 10_000_000;
 const LANGUAGE_CODE = /^[a-z]{2,3}(-[a-z]{2,4})?$/;
 
 type PaymentRow = {
@@ -41,6 +47,11 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
   // The local page credits without payment: local mode only, and only without a provider.
   const demoCheckout = !provider && ctx.settings.appEnv === 'local';
   registerPaymentWebhook(ctx, provider);
+  const settingsOptions = operatorRoute(ctx, { body: TRANSLATION_SETTINGS_BODY });
+  const checkoutOptions = operatorRoute(ctx, { body: CHECKOUT_BODY }, () => {
+    if (!provider && !demoCheckout) throw new HttpError(503, NOT_CONFIGURED);
+  });
+  const tokenOptions = { schema: { params: CHECKOUT_PARAMS } };
 
   ctx.app.register(async (app) => {
     await languageDetectorReady;
@@ -56,7 +67,7 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
       return { translation: translationRecord(ctx, operator.workspaceId) };
     });
 
-    app.put(`${base}/auth/translation`, async (request) => {
+    app.put(`${base}/auth/translation`, settingsOptions, async (request) => {
       const operator = ctx.requireOperator(request);
       const body = bodyRecord(request.body);
       const enabled = optionalBoolean(body, 'enabled');
@@ -82,7 +93,7 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
       return { translation: translationRecord(ctx, operator.workspaceId) };
     });
 
-    app.post(`${base}/auth/translation/checkout`, async (request) => {
+    app.post(`${base}/auth/translation/checkout`, checkoutOptions, async (request) => {
       const operator = ctx.requireOperator(request);
       if (!provider && !demoCheckout) throw new HttpError(503, NOT_CONFIGURED);
       const amount = bodyRecord(request.body).amount;
@@ -140,6 +151,7 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
 
     app.get<{ Params: { token: string } }>(
       `${base}/translation/checkout/:token`,
+      tokenOptions,
       async (request, reply) => {
         const payment = paymentOf(request.params.token);
         reply.type('text/html; charset=utf-8');
@@ -154,6 +166,7 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
 
     app.post<{ Params: { token: string } }>(
       `${base}/translation/checkout/:token/pay`,
+      tokenOptions,
       async (request, reply) => {
         const payment = paymentOf(request.params.token);
         reply.type('text/html; charset=utf-8');

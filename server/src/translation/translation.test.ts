@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
 
+import { formFromSettings, topUpAmountOf } from '../../../src/translation/translationSettings';
 import { api, connectOperator, nextEvent, startHarness, type Harness } from '../chat/testHarness';
 import { VisitorClient } from '../visitorClient';
 
@@ -55,14 +56,40 @@ describe('translation settings and wallet', () => {
     assert.equal(initial.enabled, false);
     assert.equal(initial.walletBalance, 0);
     assert.deepEqual(initial.paymentHistory, []);
-    const bad = [{ enabled: 'yes' }, { baseLanguage: 'english!' }, { baseLanguage: 7 }, 'x'];
-    for (const body of bad) {
+    const code = 'baseLanguage must be a language code such as "en" or "zh-tw".';
+    const bad: [unknown, string][] = [
+      [{ enabled: 'yes' }, 'enabled must be true or false.'],
+      [{ autoTranslateReplies: 1 }, 'autoTranslateReplies must be true or false.'],
+      [{ showOriginalMessages: [] }, 'showOriginalMessages must be true or false.'],
+      [{ baseLanguage: 'english!' }, code],
+      [{ baseLanguage: '' }, code],
+      [{ baseLanguage: 'en-' }, code],
+      [{ baseLanguage: 7 }, 'baseLanguage must be text.'],
+      ['x', 'The request body must be a JSON object.'],
+      [{ baseLanguage: 'en!', enabled: 'no' }, 'enabled must be true or false.'],
+    ];
+    for (const [body, message] of bad) {
       const reply = await api(h.baseUrl, 'PUT', '/auth/translation', {
         token: h.alice.token,
         body,
       });
       assert.equal(reply.status, 400, JSON.stringify(body));
+      assert.equal(reply.body.message, message, JSON.stringify(body));
     }
+    const noBody = await api(h.baseUrl, 'PUT', '/auth/translation', { token: h.alice.token });
+    assert.equal(noBody.body.message, 'The request body must be a JSON object.');
+    const anonymous = await api(h.baseUrl, 'PUT', '/auth/translation', {
+      body: { enabled: 'yes' },
+    });
+    assert.equal(anonymous.status, 401);
+    // The page sends its whole form, built from the record it loaded.
+    const form = formFromSettings(await getSettings(h, h.bob.token));
+    const asSent = await api(h.baseUrl, 'PUT', '/auth/translation', {
+      token: h.bob.token,
+      body: { ...form, baseLanguage: 'PT-br' },
+    });
+    assert.equal(asSent.status, 200, JSON.stringify(asSent.body));
+    assert.equal(asSent.body.translation.baseLanguage, 'pt-br');
     await enable(h, h.alice.token);
     const saved = await getSettings(h, h.alice.token);
     assert.equal(saved.enabled, true);
@@ -72,14 +99,36 @@ describe('translation settings and wallet', () => {
   });
 
   it('checks the amount and credits the wallet once per paid checkout', async () => {
-    for (const amount of [null, 'lots', 9999, -5, 1e12]) {
+    const number = 'Enter the top-up amount as a number.';
+    const minimum = 'The minimum top-up is 10000 NGN.';
+    // The amounts as the app's field turns them into the body ("" is 0, "abc" is null).
+    for (const [amount, message] of [
+      [null, number],
+      [topUpAmountOf('abc'), number],
+      ['12000', number],
+      [undefined, number],
+      [topUpAmountOf(''), minimum],
+      [9999, minimum],
+      [-5, minimum],
+      [1e12, 'A single top-up may be at most 10000000 NGN.'],
+    ] as [unknown, string][]) {
       const reply = await api(h.baseUrl, 'POST', '/auth/translation/checkout', {
         token: h.alice.token,
         body: { amount },
       });
       assert.equal(reply.status, 400, String(amount));
-      assert.ok(reply.body.message);
+      assert.equal(reply.body.message, message, String(amount));
     }
+    const anonymous = await api(h.baseUrl, 'POST', '/auth/translation/checkout', {
+      body: { amount: 'lots' },
+    });
+    assert.equal(anonymous.status, 401);
+    const fromField = await api(h.baseUrl, 'POST', '/auth/translation/checkout', {
+      token: h.bob.token,
+      body: { amount: topUpAmountOf(' 10000.50 ') },
+    });
+    assert.equal(fromField.status, 200, JSON.stringify(fromField.body));
+    assert.equal(fromField.body.payment.amount, 10000.5);
     const url = await topUp(h, h.alice.token, 12000);
     // Submitted again, and twice at the same moment: still one credit.
     const again = await Promise.all(

@@ -5,6 +5,8 @@ import { conversationRecord, type ConversationRow } from '../chat/store';
 import { apiBase, bodyRecord, idList, nowIso, optionalBoolean, optionalText } from '../chat/util';
 import { addBans, removeBans } from './bans';
 import { overviewOf } from './overview';
+import { ARCHIVE_CLEAR_BODY, BAN_BODY, VISITOR_PARAMS } from './schemas';
+import { operatorRoute } from '../schemas';
 import { getVisitor, isLive, visitorRecord, type VisitorRow } from './store';
 
 export function registerDashboardRoutes(ctx: ServerContext): void {
@@ -59,6 +61,7 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
 
   app.post<{ Params: { visitorKey: string } }>(
     `${base}/visitors/:visitorKey/ban`,
+    operatorRoute(ctx, { params: VISITOR_PARAMS, body: BAN_BODY }),
     async (request) => {
       const operator = ctx.requireOperator(request);
       const body = bodyRecord(request.body, true);
@@ -70,13 +73,15 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
 
   app.delete<{ Params: { visitorKey: string } }>(
     `${base}/visitors/:visitorKey/ban`,
+    operatorRoute(ctx, { params: VISITOR_PARAMS }),
     async (request) => {
       const operator = ctx.requireOperator(request);
       return setBan(operator.workspaceId, request.params.visitorKey, false, '');
     },
   );
 
-  app.post(`${base}/visitors/archive/clear`, async (request) => {
+  const clearOptions = operatorRoute(ctx, { body: ARCHIVE_CLEAR_BODY });
+  app.post(`${base}/visitors/archive/clear`, clearOptions, async (request) => {
     const operator = ctx.requireOperator(request);
     const body = bodyRecord(request.body);
     const all = optionalBoolean(body, 'all') === true;

@@ -15,9 +15,11 @@ import {
 } from '../chat/messages';
 import { findSite } from '../chat/peers';
 import {
+  CONVERSATION_PARAMS,
   PAGE_VIEW_BODY,
   PRESENCE_BODY,
   SEND_MESSAGE_BODY,
+  UPLOAD_BODY,
   VISITOR_SESSION_BODY,
 } from '../chat/schemas';
 import { messageAlert } from '../push/alertTexts';
@@ -59,6 +61,8 @@ function pageViewOf(body: Record<string, unknown>) {
   };
 }
 
+type IdRoute = { Params: { id: string } };
+
 function visitorName(body: Record<string, unknown>): string | undefined {
   const name = optionalText(body, 'name', 120);
   if (name) assertNameText(name, 'name');
@@ -68,6 +72,8 @@ function visitorName(body: Record<string, unknown>): string | undefined {
 export function registerVisitorRoutes(ctx: ServerContext): void {
   const { db } = ctx;
   const base = `${apiBase(ctx.app.prefix)}/visitor`;
+  const byId = { schema: { params: CONVERSATION_PARAMS } };
+  const uploadOptions = { schema: { params: CONVERSATION_PARAMS, body: UPLOAD_BODY } };
 
   const requireVisitor = (request: FastifyRequest): VisitorRow => {
     const token = request.headers[VISITOR_TOKEN_HEADER];
@@ -166,7 +172,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       return { conversation: record };
     });
 
-    app.get<{ Params: { id: string } }>(`${base}/conversations/:id/messages`, async (request) => {
+    app.get<IdRoute>(`${base}/conversations/:id/messages`, byId, async (request) => {
       const visitor = requireVisitor(request);
       const conversation = ownConversation(visitor, request.params.id);
       db.prepare('UPDATE chat_conversations SET unread_by_visitor = 0 WHERE id = ?').run(
@@ -180,7 +186,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
 
     app.post<{ Params: { id: string } }>(
       `${base}/conversations/:id/messages`,
-      { schema: { body: SEND_MESSAGE_BODY } },
+      { schema: { params: CONVERSATION_PARAMS, body: SEND_MESSAGE_BODY } },
       async (request) => {
         const visitor = requireVisitor(request);
         requireChatAccess(visitor);
@@ -213,7 +219,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       },
     );
 
-    app.post<{ Params: { id: string } }>(`${base}/conversations/:id/uploads`, async (request) => {
+    app.post<IdRoute>(`${base}/conversations/:id/uploads`, uploadOptions, async (request) => {
       const visitor = requireVisitor(request);
       requireChatAccess(visitor);
       const conversation = ownConversation(visitor, request.params.id);

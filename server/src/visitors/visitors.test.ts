@@ -194,6 +194,66 @@ describe('blocking visitors', () => {
   });
 });
 
+describe('ban and archive bodies', () => {
+  it('answers each bad body with its sentence, and a call without a token with 401', async () => {
+    const client = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Checked' });
+    const ban = `/dashboard/visitors/${client.visitorId}/ban`;
+    const archive = '/dashboard/visitors/archive/clear';
+    const cases: [string, unknown, string][] = [
+      [ban, [1], 'The request body must be a JSON object.'],
+      [ban, { reason: 12 }, 'reason must be text.'],
+      [ban, { reason: 'x'.repeat(501) }, 'reason must be at most 500 characters.'],
+      [ban, { blockClientAddress: 'yes' }, 'blockClientAddress must be true or false.'],
+      [archive, 'all', 'The request body must be a JSON object.'],
+      [archive, {}, 'Send visitorIds, or all: true to clear the whole archive.'],
+      [archive, { all: 'yes' }, 'all must be true or false.'],
+      [archive, { visitorIds: 'x' }, 'visitorIds must be a list of ids.'],
+      [archive, { visitorIds: [1] }, 'visitorIds must be a list of ids.'],
+      [archive, { visitorIds: null }, 'visitorIds must be a list of ids.'],
+      [
+        archive,
+        { visitorIds: Array.from({ length: 1001 }, (_, index) => `v${index}`) },
+        'visitorIds may hold at most 1000 ids.',
+      ],
+    ];
+    for (const [path, body, message] of cases) {
+      const reply = await api(h.baseUrl, 'POST', path, { token: h.alice.token, body });
+      assert.equal(reply.status, 400, `${path} ${JSON.stringify(body).slice(0, 80)}`);
+      assert.equal(reply.body.message, message, `${path} ${JSON.stringify(body).slice(0, 80)}`);
+    }
+    for (const [method, path] of [
+      ['POST', ban],
+      ['DELETE', ban],
+      ['POST', archive],
+    ]) {
+      const reply = await api(h.baseUrl, method, path, { body: { reason: 12, all: 'yes' } });
+      assert.equal(reply.status, 401, `${method} ${path}`);
+    }
+    const view = await overview();
+    assert.ok(!view.blockedVisitors.some((v: { id: string }) => v.id === client.visitorId));
+    client.socket.disconnect();
+  });
+
+  it("takes the app's own bodies: {} or none to ban, a list of ids to clear", async () => {
+    const client = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Twice' });
+    const ban = `/dashboard/visitors/${client.visitorId}/ban`;
+    for (const body of [{}, undefined, { reason: null, blockClientAddress: null, extra: 1 }]) {
+      const banned = await api(h.baseUrl, 'POST', ban, { token: h.alice.token, body });
+      assert.equal(banned.status, 200, JSON.stringify(body));
+      assert.equal(banned.body.visitor.isBanned, true);
+      const unbanned = await api(h.baseUrl, 'DELETE', ban, { token: h.alice.token });
+      assert.equal(unbanned.body.visitor.isBanned, false);
+    }
+    const cleared = await api(h.baseUrl, 'POST', '/dashboard/visitors/archive/clear', {
+      token: h.alice.token,
+      body: { visitorIds: [] },
+    });
+    assert.equal(cleared.status, 200);
+    assert.deepEqual(cleared.body.clearedVisitorIds, []);
+    client.socket.disconnect();
+  });
+});
+
 describe('bans that follow the browser', () => {
   it('covers new sessions of the same browser, and the client address when chosen', async () => {
     const browserId = 'browser-0123456789abcdef';

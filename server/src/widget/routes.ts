@@ -9,6 +9,7 @@ import { widgetSiteConfig } from './config';
 import { policyForPage } from '../securityHeaders';
 import { isDemoPage, renderDemoIndex, renderDemoPage, renderNotFound } from './demoSite';
 import { loadWidgetScript } from './script';
+import { pathParams } from '../schemas';
 
 export const WIDGET_SCRIPT_PATH = '/widget/livechatostrel-widget.js';
 
@@ -40,7 +41,8 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
     });
   });
 
-  app.get<{ Params: SiteParams }>('/api/widget/sites/:siteId', async (request, reply) => {
+  const bySite = { schema: { params: pathParams('siteId') } };
+  app.get<{ Params: SiteParams }>('/api/widget/sites/:siteId', bySite, async (request, reply) => {
     const site = widgetSiteConfig(db, request.params.siteId, settings.publicUrl);
     // Operators expect a saved colour or title on the next page load.
     reply.header('Cache-Control', 'no-cache');
