@@ -170,24 +170,34 @@ ${FLOOR_CLIENT}</head>
   });
 </script></body></html>`;
 
-/** The floor page, written into a document of the backend's own origin. */
+/**
+ * The floor page, written into a document the backend served, so the socket
+ * counts as same-origin and local. That document's script policy refuses
+ * inline scripts, which the floor's own context is told to pass over.
+ */
 export async function floorPage(
   bench: BenchStack,
   openConversationId: string,
   listed: { conversationId: string; name: string }[] = [],
 ): Promise<Page> {
-  const page = await bench.browser.newPage({ width: 1280, height: 800 });
+  const context = await bench.browser.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    bypassCSP: true,
+  });
+  const page = await context.newPage();
+  page.once('close', () => void context.close().catch(() => undefined));
   const client = readFileSync(
     join(ROOT, 'node_modules', 'socket.io-client', 'dist', 'socket.io.min.js'),
     'utf8',
   );
-  // A document the backend served, so the socket counts as same-origin and local.
   await page.goto(`${bench.stack.baseUrl}/api/health`);
   const html = FLOOR_HTML.replace(FLOOR_CLIENT, () => `<script>${client}</script>`);
   await page.setContent(html);
-  await page.evaluate(
-    `window.startFloor(${JSON.stringify({ token: bench.operator.token, open: openConversationId, listed })})`,
-  );
+  const start = JSON.stringify({ token: bench.operator.token, open: openConversationId, listed });
+  await page.evaluate(`Promise.race([
+    window.startFloor(${start}),
+    new Promise((_, reject) => setTimeout(() => reject(new Error('The floor page never connected.')), 15000)),
+  ])`);
   return page;
 }
 
