@@ -263,6 +263,7 @@ async function main() {
         floor: floor.closed.rate,
         unit: 'msg/s',
         digits: 0,
+        target: { atLeast: 10_000 },
       },
       {
         what: 'send to operator event p50, as fast as it goes',
@@ -283,6 +284,7 @@ async function main() {
         what: `send to operator event p95 at ${PACED_RATE} msg/s`,
         value: app.paced.p95,
         floor: floor.paced.p95,
+        target: { atMost: 10 },
       },
     ],
   );

@@ -153,13 +153,26 @@ async function main() {
     const rows: Row[] = [];
     for (const size of SIZES.slice(1)) {
       const { open, heap, scroll } = figures.get(size) as Figures;
+      const largest = size === SIZES[SIZES.length - 1];
       rows.push(
-        { what: `open ${size}, newest bubble on screen`, value: open, floor: floor.open },
-        { what: `JS heap after opening ${size}`, value: heap, floor: floor.heap, unit: 'MB' },
         {
-          what: `scroll to the oldest of ${size}`,
+          what: `open ${size}, newest bubble on screen`,
+          value: open,
+          floor: floor.open,
+          target: largest ? { ratioAtMost: 1.5 } : undefined,
+        },
+        {
+          what: `JS heap after opening ${size}`,
+          value: heap,
+          floor: floor.heap,
+          unit: 'MB',
+          target: largest ? { ratioAtMost: 2 } : undefined,
+        },
+        {
+          what: `scroll to the oldest of ${size} (up, then jump)`,
           value: scroll.ms,
           floor: floor.scroll.ms,
+          target: largest ? { atMost: 2000 } : undefined,
           note: scroll.reached
             ? ''
             : `(stopped at the limit; oldest shown: message ${scroll.oldestShown})`,
