@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type ListRenderItem,
@@ -86,7 +86,7 @@ type FromStart = { conversationId: string; newestKey: string; count: number };
  * scrolls down, until a new message or "Jump to latest messages" brings the
  * newest back.
  */
-export function MessageList({
+export const MessageList = memo(function MessageList({
   conversationId,
   messages,
   isShown,
@@ -146,6 +146,41 @@ export function MessageList({
     [shownFromStart],
   );
 
+  // The list redraws every drawn row when a prop changes, so its footers keep
+  // their identity until what they show changes.
+  const hasNewer = shownFromStart < total;
+  const latestEnd = useMemo(
+    () => (hasNewer ? <LatestEnd onJump={handleJumpToLatest} /> : null),
+    [hasNewer, handleJumpToLatest],
+  );
+  const canJump = hasOlderMessages && !isJumpingToFirstMessage;
+  const historyEnd = useMemo(
+    () =>
+      canJump || isLoadingOlderMessages ? (
+        <HistoryEnd
+          isLoading={isLoadingOlderMessages}
+          canJump={canJump}
+          onJump={handleJumpToFirst}
+        />
+      ) : null,
+    [canJump, isLoadingOlderMessages, handleJumpToFirst],
+  );
+
+  // The browser has no pull gesture, and react-native-web draws an inverted
+  // list with a refresh control upside down.
+  const refreshControl = useMemo(
+    () =>
+      Platform.OS === 'web' ? undefined : (
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.accent}
+          colors={[colors.accent]}
+        />
+      ),
+    [refreshing, onRefresh, colors.accent],
+  );
+
   const shared = {
     ref: listRef,
     style: styles.list,
@@ -162,7 +197,6 @@ export function MessageList({
   };
 
   if (reading) {
-    const hasNewer = shownFromStart < total;
     return (
       <VirtualizedList
         key="from-start"
@@ -170,19 +204,11 @@ export function MessageList({
         getItem={oldestFirstRow}
         getItemCount={fromStartCount}
         onEndReached={hasNewer ? handleGrowFromStart : undefined}
-        ListFooterComponent={hasNewer ? <LatestEnd onJump={handleJumpToLatest} /> : null}
+        ListFooterComponent={latestEnd}
       />
     );
   }
 
-  const historyEnd =
-    hasOlderMessages || isLoadingOlderMessages ? (
-      <HistoryEnd
-        isLoading={isLoadingOlderMessages}
-        canJump={hasOlderMessages && !isJumpingToFirstMessage}
-        onJump={handleJumpToFirst}
-      />
-    ) : null;
   return (
     // Inverted: the list opens at its newest message without measuring the
     // rows above it, and rows that grow (images loading) push older ones up
@@ -195,21 +221,10 @@ export function MessageList({
       getItemCount={rowCount}
       onEndReached={hasOlderMessages ? handleEndReached : undefined}
       ListFooterComponent={historyEnd}
-      // The browser has no pull gesture, and react-native-web draws an
-      // inverted list with a refresh control upside down.
-      refreshControl={
-        Platform.OS === 'web' ? undefined : (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        )
-      }
+      refreshControl={refreshControl}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

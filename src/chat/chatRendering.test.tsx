@@ -104,6 +104,32 @@ describe('what a live event redraws', () => {
   });
 });
 
+describe('what redraws the message list', () => {
+  it("an update of the open conversation's record redraws no row, a new message the list once", async () => {
+    answer = () => history(FIRST_PAGE_SIZE);
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await screen.findByText(`Message ${FIRST_PAGE_SIZE}`);
+    await act(async () => undefined);
+    const lists = jest.spyOn(VirtualizedList.prototype, 'render');
+    // As the read mark comes back from the backend: the header may change, the rows do not.
+    act(() =>
+      useOperatorStore
+        .getState()
+        .upsertConversation({ ...open, unreadByAgent: 0, visitor: makeVisitor({ name: 'Mia B' }) }),
+    );
+    expect(await screen.findByText('Mia B')).toBeTruthy();
+    expect(lists).not.toHaveBeenCalled();
+    act(() =>
+      useOperatorStore
+        .getState()
+        .receiveChatMessage(open, makeMessage({ _id: 'fresh', content: 'Fresh' })),
+    );
+    expect(await screen.findByText('Fresh')).toBeTruthy();
+    expect(lists).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('history in pages', () => {
   const list = () => screen.UNSAFE_getByType(VirtualizedList);
   const requests = () =>
