@@ -153,8 +153,12 @@ describe('Conversation history in pages', () => {
       await page.mouse.wheel(0, -2000);
       await page.waitForTimeout(100);
     }
-    await page.waitForTimeout(300);
-    await jump.click();
+    // A press while the list still moves is taken for a drag: press again as a person would.
+    for (let attempt = 0; attempt < 5 && (await jump.count()) > 0; attempt += 1) {
+      await page.waitForTimeout(300);
+      await jump.click({ timeout: 5_000 }).catch(() => undefined);
+      await jump.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
+    }
     const first = chat.bubbleWith(new RegExp(`^${line(1)}`));
     await first.waitFor({ timeout: 15_000 });
     const firstBox = await first.boundingBox();
@@ -174,9 +178,12 @@ describe('Conversation history in pages', () => {
     await later.waitFor({ timeout: 10_000 });
     const askedSoFar = asked.length;
 
-    // A press while the list still scrolls is taken for a drag: let the wheel settle.
-    await page.waitForTimeout(300);
-    await page.getByRole('button', { name: 'Jump to latest messages' }).click();
+    const latest = page.getByRole('button', { name: 'Jump to latest messages' });
+    for (let attempt = 0; attempt < 5 && (await latest.count()) > 0; attempt += 1) {
+      await page.waitForTimeout(300);
+      await latest.click({ timeout: 5_000 }).catch(() => undefined);
+      await latest.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
+    }
     await chat.bubbleWith(line(TOTAL)).waitFor({ timeout: 10_000 });
     assert.equal(asked.length, askedSoFar, 'the newest was still in the store');
     await page.close();
