@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 
 import { io, type Socket } from 'socket.io-client';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, startStack } from '../e2e/support/stack';
+import { DEMO_EMAIL, DEMO_PASSWORD, type Stack, startStack } from '../e2e/support/stack';
 import type { Site } from '../src/core/records';
 import { loginOperator } from '../server/src/testClients';
 import { epochNow, percentile, printRows, sleep } from './support';
@@ -66,7 +66,20 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
 
 async function backendTarget(): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrelchat-bench-'));
-  const stack = await startStack({ env: { DATA_DIR: dataDir } });
+  // The load is many real visitors from one address, not one abusive one.
+  const stack = await startStack({
+    env: { DATA_DIR: dataDir, VISITOR_SESSIONS_PER_ADDRESS: '100000' },
+  });
+  try {
+    return await backendOn(stack, dataDir);
+  } catch (error) {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function backendOn(stack: Stack, dataDir: string): Promise<Target> {
   const origin = `http://127.0.0.1:${stack.port}`;
   const operatorSession = await loginOperator(origin, DEMO_EMAIL, DEMO_PASSWORD);
   const auth = { Authorization: `Bearer ${operatorSession.token}` };
@@ -250,6 +263,7 @@ async function main() {
         floor: floor.closed.rate,
         unit: 'msg/s',
         digits: 0,
+        target: { atLeast: 10_000 },
       },
       {
         what: 'send to operator event p50, as fast as it goes',
@@ -270,6 +284,7 @@ async function main() {
         what: `send to operator event p95 at ${PACED_RATE} msg/s`,
         value: app.paced.p95,
         floor: floor.paced.p95,
+        target: { atMost: 10 },
       },
     ],
   );

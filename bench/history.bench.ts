@@ -1,7 +1,8 @@
 // Long histories in chromium against the real backend: opening a conversation
 // of 50, 5,000 and 20,000 messages (press on the Inbox row to the newest
-// bubble on screen), the JS heap after it, and scrolling up to the oldest
-// message. The 50-message conversation is the floor of the other two.
+// bubble on screen), the JS heap after it, and reaching the first message
+// through the app (scrolling up, then its "Jump to first message"). The
+// 50-message conversation is the floor of the other two.
 import type { Page } from 'playwright-core';
 
 import {
@@ -51,18 +52,22 @@ async function timeOpen(page: Page, name: string): Promise<number> {
   })`)) as number;
 }
 
+const JUMP_LABEL = 'Jump to first message';
+
 /**
- * Scrolls the message list towards its oldest end every frame, as far as it
- * goes, until the oldest message is on screen (or the limit passes).
+ * Reaches the first message as an operator does: scrolls the message list to
+ * its oldest end every frame until the first message is on screen, pressing
+ * the list's "Jump to first message" when it comes into view. Gives up after
+ * the limit and reports how far it got.
  */
-async function timeScrollToOldest(
+async function timeToOldest(
   page: Page,
   name: string,
-): Promise<{ ms: number; reached: boolean; oldestShown: number }> {
-  return (await page.evaluate(`new Promise((resolve) => {
+): Promise<{ ms: number; reached: boolean; oldestShown: number; jumped: boolean }> {
+  const watch = (scroll: boolean) => `new Promise((resolve) => {
     const onScreen = ${BUBBLE_ON_SCREEN};
     const text = ${JSON.stringify(oldestText(name))};
-    const start = performance.now();
+    const start = window.__oldestStart;
     let oldestShown = Infinity;
     const scrollerOf = (node) => {
       for (let e = node; e; e = e.parentElement) {
@@ -71,6 +76,12 @@ async function timeScrollToOldest(
       }
       return null;
     };
+    const jumpOnScreen = () => {
+      for (const node of document.querySelectorAll('[role="button"]')) {
+        if (node.textContent === ${JSON.stringify(JUMP_LABEL)} && onScreen(node)) return true;
+      }
+      return false;
+    };
     const step = () => {
       const bubbles = document.querySelectorAll('[data-testid="chat-bubble"]');
       const ends = [bubbles[0], bubbles[bubbles.length - 1]].filter(Boolean);
@@ -78,15 +89,19 @@ async function timeScrollToOldest(
         const number = /Message (\\d+) of/.exec(bubble.textContent || '');
         if (number) oldestShown = Math.min(oldestShown, Number(number[1]));
         if ((bubble.textContent || '').includes(text) && onScreen(bubble)) {
-          resolve({ ms: performance.now() - start, reached: true, oldestShown: 1 });
+          resolve({ ms: performance.now() - start, reached: true, oldestShown: 1, jump: false });
           return;
         }
       }
       if (performance.now() - start > ${SCROLL_LIMIT_MS}) {
-        resolve({ ms: performance.now() - start, reached: false, oldestShown });
+        resolve({ ms: performance.now() - start, reached: false, oldestShown, jump: false });
         return;
       }
-      const scroller = ends[0] && scrollerOf(ends[0]);
+      if (${scroll} && jumpOnScreen()) {
+        resolve({ ms: performance.now() - start, reached: false, oldestShown, jump: true });
+        return;
+      }
+      const scroller = ${scroll} && ends[0] && scrollerOf(ends[0]);
       if (scroller) {
         // An inverted list (drawn upside down) keeps its oldest rows at the far end.
         const inverted = getComputedStyle(scroller).transform.includes('-1');
@@ -95,13 +110,21 @@ async function timeScrollToOldest(
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
-  })`)) as { ms: number; reached: boolean; oldestShown: number };
+  })`;
+  type Seen = { ms: number; reached: boolean; oldestShown: number; jump: boolean };
+  await page.evaluate('window.__oldestStart = performance.now()');
+  const scrolled = (await page.evaluate(watch(true))) as Seen;
+  if (!scrolled.jump) return { ...scrolled, jumped: false };
+  await page.getByText(JUMP_LABEL, { exact: true }).click();
+  // The app scrolls to the first message itself once it is loaded.
+  const landed = (await page.evaluate(watch(false))) as Seen;
+  return { ...landed, jumped: true };
 }
 
 type Figures = {
   open: number;
   heap: number;
-  scroll: { ms: number; reached: boolean; oldestShown: number };
+  scroll: { ms: number; reached: boolean; oldestShown: number; jumped: boolean };
 };
 
 async function main() {
@@ -121,7 +144,7 @@ async function main() {
       const session = await cdpOf(page);
       const open = await timeOpen(page, nameOf(size));
       const heap = await heapMb(session);
-      const scroll = await timeScrollToOldest(page, nameOf(size));
+      const scroll = await timeToOldest(page, nameOf(size));
       figures.set(size, { open, heap, scroll });
       await session.detach();
       await page.close();
@@ -130,13 +153,26 @@ async function main() {
     const rows: Row[] = [];
     for (const size of SIZES.slice(1)) {
       const { open, heap, scroll } = figures.get(size) as Figures;
+      const largest = size === SIZES[SIZES.length - 1];
       rows.push(
-        { what: `open ${size}, newest bubble on screen`, value: open, floor: floor.open },
-        { what: `JS heap after opening ${size}`, value: heap, floor: floor.heap, unit: 'MB' },
         {
-          what: `scroll to the oldest of ${size}`,
+          what: `open ${size}, newest bubble on screen`,
+          value: open,
+          floor: floor.open,
+          target: largest ? { ratioAtMost: 1.5 } : undefined,
+        },
+        {
+          what: `JS heap after opening ${size}`,
+          value: heap,
+          floor: floor.heap,
+          unit: 'MB',
+          target: largest ? { ratioAtMost: 2 } : undefined,
+        },
+        {
+          what: `scroll to the oldest of ${size} (up, then jump)`,
           value: scroll.ms,
           floor: floor.scroll.ms,
+          target: largest ? { atMost: 2000 } : undefined,
           note: scroll.reached
             ? ''
             : `(stopped at the limit; oldest shown: message ${scroll.oldestShown})`,

@@ -133,11 +133,13 @@ async function main() {
         what: `send to painted bubble p50 (${PAINTS})`,
         value: q(appFigures.paint, 0.5),
         floor: q(floorFigures.paint, 0.5),
+        target: { ratioAtMost: 2 },
       },
       {
         what: `send to painted bubble p95 (${PAINTS})`,
         value: q(appFigures.paint, 0.95),
         floor: q(floorFigures.paint, 0.95),
+        target: { ratioAtMost: 1.5 },
       },
       {
         what: `send to painted bubble p99 (${PAINTS})`,
@@ -159,6 +161,7 @@ async function main() {
         value: appFigures.openTask,
         floor: floorFigures.openTask,
         digits: 2,
+        target: { ratioAtMost: 2 },
       },
       {
         what: 'script time / message, open chat',
@@ -171,6 +174,7 @@ async function main() {
         value: appFigures.otherTask,
         floor: floorFigures.otherTask,
         digits: 2,
+        target: { atMost: 1 },
       },
       {
         what: 'script time / message, other chat',

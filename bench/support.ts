@@ -1,7 +1,7 @@
 // Shared pieces of the browser benchmarks: the e2e stack on a SQLite file,
 // conversations seeded straight into that file, the signed-in app page, a bare
 // floor page on the same backend, and DevTools metrics.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -170,24 +170,34 @@ ${FLOOR_CLIENT}</head>
   });
 </script></body></html>`;
 
-/** The floor page, written into a document of the backend's own origin. */
+/**
+ * The floor page, written into a document the backend served, so the socket
+ * counts as same-origin and local. That document's script policy refuses
+ * inline scripts, which the floor's own context is told to pass over.
+ */
 export async function floorPage(
   bench: BenchStack,
   openConversationId: string,
   listed: { conversationId: string; name: string }[] = [],
 ): Promise<Page> {
-  const page = await bench.browser.newPage({ width: 1280, height: 800 });
+  const context = await bench.browser.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    bypassCSP: true,
+  });
+  const page = await context.newPage();
+  page.once('close', () => void context.close().catch(() => undefined));
   const client = readFileSync(
     join(ROOT, 'node_modules', 'socket.io-client', 'dist', 'socket.io.min.js'),
     'utf8',
   );
-  // A document the backend served, so the socket counts as same-origin and local.
   await page.goto(`${bench.stack.baseUrl}/api/health`);
   const html = FLOOR_HTML.replace(FLOOR_CLIENT, () => `<script>${client}</script>`);
   await page.setContent(html);
-  await page.evaluate(
-    `window.startFloor(${JSON.stringify({ token: bench.operator.token, open: openConversationId, listed })})`,
-  );
+  const start = JSON.stringify({ token: bench.operator.token, open: openConversationId, listed });
+  await page.evaluate(`Promise.race([
+    window.startFloor(${start}),
+    new Promise((_, reject) => setTimeout(() => reject(new Error('The floor page never connected.')), 15000)),
+  ])`);
   return page;
 }
 
@@ -291,6 +301,10 @@ export function percentile(samples: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** What a figure must hold: against its floor (a ratio) or on its own. */
+export type Target =
+  { ratioAtMost: number } | { ratioAtLeast: number } | { atMost: number } | { atLeast: number };
+
 export type Row = {
   what: string;
   value: number;
@@ -299,17 +313,53 @@ export type Row = {
   digits?: number;
   /** Printed after the ratio, e.g. why a figure is only a lower bound. */
   note?: string;
+  target?: Target;
 };
 
-/** Prints each figure beside its floor and their ratio, one line each. */
+export function ratioOf(row: Pick<Row, 'value' | 'floor'>): number {
+  return row.floor > 0 && Number.isFinite(row.value) ? row.value / row.floor : NaN;
+}
+
+/** The target in words, and whether the row holds it. */
+export function judge(row: Row): { target: string; holds: boolean } | null {
+  const { target, value, unit = 'ms' } = row;
+  if (!target) return null;
+  const ratio = ratioOf(row);
+  if ('ratioAtMost' in target) {
+    return { target: `<= ${target.ratioAtMost}x floor`, holds: ratio <= target.ratioAtMost };
+  }
+  if ('ratioAtLeast' in target) {
+    return { target: `>= ${target.ratioAtLeast}x floor`, holds: ratio >= target.ratioAtLeast };
+  }
+  if ('atMost' in target) {
+    return { target: `< ${target.atMost} ${unit}`, holds: value < target.atMost };
+  }
+  return { target: `>= ${target.atLeast} ${unit}`, holds: value >= target.atLeast };
+}
+
+/**
+ * Prints each figure beside its floor and their ratio, one line each, with its
+ * target when it has one; `bench/run.mjs` gathers the rows for its summary.
+ */
 export function printRows(title: string, rows: Row[]): void {
   console.log(title);
   const width = Math.max(...rows.map((row) => row.what.length));
-  for (const { what, value, floor, unit = 'ms', digits = 1, note = '' } of rows) {
-    const ratio = floor > 0 && Number.isFinite(value) ? `${(value / floor).toFixed(2)}x` : 'n/a';
+  for (const row of rows) {
+    const { what, value, floor, unit = 'ms', digits = 1, note = '' } = row;
+    const ratio = ratioOf(row);
+    const ratioText = Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : 'n/a';
     const shown = Number.isFinite(value) ? value.toFixed(digits) : String(value);
+    const verdict = judge(row);
+    const judged = verdict
+      ? `  target ${verdict.target}: ${verdict.holds ? 'holds' : 'MISSES'}`
+      : '';
     console.log(
-      `  ${what.padEnd(width)}  ${shown.padStart(9)} ${unit}   floor ${floor.toFixed(digits).padStart(9)} ${unit}   ${ratio}${note ? `  ${note}` : ''}`,
+      `  ${what.padEnd(width)}  ${shown.padStart(9)} ${unit}   floor ${floor.toFixed(digits).padStart(9)} ${unit}   ${ratioText}${judged}${note ? `  ${note}` : ''}`,
     );
+  }
+  const summary = process.env.BENCH_SUMMARY_FILE;
+  if (summary) {
+    const lines = rows.map((row) => `${JSON.stringify({ ...row, ...judge(row) })}\n`).join('');
+    appendFileSync(summary, lines);
   }
 }

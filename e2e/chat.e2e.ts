@@ -319,6 +319,38 @@ describe('Conversation', () => {
     await page.close();
   });
 
+  it('at rest the open chat asks for no animation frames, while the translation rings still pulse', async () => {
+    const visitor = await visitorWithChat('Rita Rest', 'Just looking around');
+    const page = await browser.newPage({ width: 1280, height: 800 });
+    // Counts the frames the page's scripts ask for, from before the app loads.
+    await page.addInitScript(`(() => {
+      const ask = window.requestAnimationFrame.bind(window);
+      window.__framesAsked = 0;
+      window.requestAnimationFrame = (callback) => {
+        window.__framesAsked += 1;
+        return ask(callback);
+      };
+    })()`);
+    await installChatPageHooks(page);
+    await signIn(page, stack.baseUrl);
+    const chat = new ChatPage(page);
+    await chat.openFromInbox('Rita Rest');
+    await chat.bubbleWith('Just looking around').waitFor();
+    const button = page.getByRole('button', { name: 'Open translation settings' });
+    await button.waitFor();
+    await page.waitForTimeout(1500);
+    const before = (await page.evaluate('window.__framesAsked')) as number;
+    await page.waitForTimeout(1000);
+    const asked = ((await page.evaluate('window.__framesAsked')) as number) - before;
+    assert.ok(asked <= 2, `${asked} animation frames asked for in a second at rest`);
+    const pulsing = (await button.evaluate(
+      (element) => element.getAnimations({ subtree: true }).length,
+    )) as number;
+    assert.equal(pulsing, 2, 'both rings pulse');
+    await visitor.leave();
+    await page.close();
+  });
+
   it('opens links from a visitor message', async () => {
     const visitor = await visitorWithChat(
       'Tom Links',

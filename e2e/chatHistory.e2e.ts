@@ -129,4 +129,63 @@ describe('Conversation history in pages', () => {
     await page.screenshot({ path: '/tmp/paging-history.png' });
     await page.close();
   });
+
+  it('jumps to the first message from the top of what is loaded, reads on towards the newest and back', async () => {
+    const page = await browser.newPage({ width: 1280, height: 800 });
+    await installChatPageHooks(page);
+    await signIn(page, stack.baseUrl);
+    const listPath = `/api/chat/conversations/${visitor.conversationId}/messages`;
+    const asked: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === listPath && request.method() === 'GET') asked.push(url.searchParams);
+    });
+
+    const chat = new ChatPage(page);
+    await chat.openFromInbox('Hana History');
+    const newest = chat.bubbleWith(line(TOTAL));
+    await newest.waitFor({ timeout: 15_000 });
+    const box = await newest.boundingBox();
+    assert.ok(box, 'the newest bubble is on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y - 100);
+    const jump = page.getByRole('button', { name: 'Jump to first message' });
+    for (let step = 0; step < 40 && !(await jump.isVisible()); step += 1) {
+      await page.mouse.wheel(0, -2000);
+      await page.waitForTimeout(100);
+    }
+    // A press while the list still moves is taken for a drag: press again as a person would.
+    for (let attempt = 0; attempt < 5 && (await jump.count()) > 0; attempt += 1) {
+      await page.waitForTimeout(300);
+      await jump.click({ timeout: 5_000 }).catch(() => undefined);
+      await jump.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
+    }
+    const first = chat.bubbleWith(new RegExp(`^${line(1)}`));
+    await first.waitFor({ timeout: 15_000 });
+    const firstBox = await first.boundingBox();
+    assert.ok(firstBox && firstBox.y >= 0 && firstBox.y < 800, 'the first message is on screen');
+    await page.screenshot({ path: '/tmp/paging-jump.png' });
+    // Back to back pages of the largest size, each before the oldest of the one before.
+    const jumpAsks = asked.filter((params) => params.get('limit') === '1000');
+    assert.ok(jumpAsks.length >= 4, `the history came in ${jumpAsks.length} pages of 1000`);
+    assert.equal(await chat.bubbleWith(line(TOTAL)).count(), 0);
+
+    // Scrolling down draws the rows after the first page.
+    const later = chat.bubbleWith(new RegExp(`^${line(120)}`));
+    for (let step = 0; step < 60 && (await later.count()) === 0; step += 1) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(100);
+    }
+    await later.waitFor({ timeout: 10_000 });
+    const askedSoFar = asked.length;
+
+    const latest = page.getByRole('button', { name: 'Jump to latest messages' });
+    for (let attempt = 0; attempt < 5 && (await latest.count()) > 0; attempt += 1) {
+      await page.waitForTimeout(300);
+      await latest.click({ timeout: 5_000 }).catch(() => undefined);
+      await latest.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
+    }
+    await chat.bubbleWith(line(TOTAL)).waitFor({ timeout: 10_000 });
+    assert.equal(asked.length, askedSoFar, 'the newest was still in the store');
+    await page.close();
+  });
 });

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { DeviceEventEmitter, Dimensions, NativeModules } from 'react-native';
 
 import { pushClient, type PushMessagingClient } from '../platform/pushClient';
 import { secureStorage } from '../platform/storage';
-import { makeUser } from '../testing/factories';
+import * as tabTitle from '../platform/tabTitle';
+import { makeConversation, makeMessage, makeUser } from '../testing/factories';
 import { resetOperatorStore } from '../testing/render';
 import { apiClient, connectSocket, disconnectSocket, getAuthToken } from '../core/api';
 import { App } from './App';
@@ -390,5 +392,34 @@ describe('sign-out', () => {
       apiClient.defaults.adapter = adapter;
       warn.mockRestore();
     }
+  });
+});
+
+describe('live messages at the root', () => {
+  it('keep the tab title to the unread count without redrawing the root', async () => {
+    const titles = jest.spyOn(tabTitle, 'setTabTitle');
+    await saveSession(session);
+    let commits = 0;
+    render(
+      <Profiler id="root" onRender={() => (commits += 1)}>
+        <App />
+      </Profiler>,
+    );
+    await screen.findByText('dashboard screen');
+    await act(async () => undefined);
+    const before = commits;
+    const conversation = makeConversation({ _id: 'c9', unreadByAgent: 3 });
+    act(() =>
+      store().receiveChatMessage(conversation, makeMessage({ _id: 'm9', content: 'Hello' })),
+    );
+    expect(titles).toHaveBeenLastCalledWith('(3) OstrelChat');
+    act(() =>
+      store().receiveChatMessage(
+        { ...conversation, unreadByAgent: 4 },
+        makeMessage({ _id: 'm10', content: 'Still there?' }),
+      ),
+    );
+    expect(titles).toHaveBeenLastCalledWith('(4) OstrelChat');
+    expect(commits).toBe(before);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { APP_DISPLAY_NAME } from '../core/config';
-import { useConversations, useToken } from '../core/store';
+import { type OperatorStore, useOperatorStore } from '../core/store';
 import { unreadNotificationCount } from '../dashboard/dashboardRules';
 import { setTabTitle } from '../platform/tabTitle';
 
@@ -10,11 +10,24 @@ export function tabTitleFor(unread: number): string {
   return unread > 0 ? `(${unread > 99 ? '99+' : unread}) ${APP_DISPLAY_NAME}` : APP_DISPLAY_NAME;
 }
 
+const titleOf = (state: OperatorStore) =>
+  tabTitleFor(state.token ? unreadNotificationCount(state.conversations) : 0);
+
+/**
+ * Keeps the tab title to the unread count. It follows the store outside
+ * rendering: the root reads it, and a redraw of the root for every live
+ * message would redraw every screen under it.
+ */
 export function useTabTitle(): void {
-  const token = useToken();
-  const conversations = useConversations();
-  const unread = token ? unreadNotificationCount(conversations) : 0;
   useEffect(() => {
-    setTabTitle(tabTitleFor(unread));
-  }, [unread]);
+    let shown = titleOf(useOperatorStore.getState());
+    setTabTitle(shown);
+    return useOperatorStore.subscribe((state, previous) => {
+      if (state.conversations === previous.conversations && state.token === previous.token) return;
+      const title = titleOf(state);
+      if (title === shown) return;
+      shown = title;
+      setTabTitle(title);
+    });
+  }, []);
 }

@@ -1,18 +1,8 @@
-import { memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
-import {
-  ActivityIndicator,
-  type ListRenderItem,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  VirtualizedList,
-} from 'react-native';
+import { memo, useCallback, useContext, useMemo } from 'react';
+import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Message } from '../core/records';
-import { messageKey } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { TranslationSettingsScreen } from '../translation/TranslationSettingsScreen';
 import { TranslationWarningCard } from '../translation/TranslationWarningCard';
@@ -30,6 +20,7 @@ import {
   visitorProfileDescription,
   visitorProfileRows,
 } from './infoRows';
+import { MessageList } from './MessageList';
 import { type ChatScreenState, useChatScreenState } from './useChatScreenState';
 
 export type ChatScreenProps = { onBack?: () => void };
@@ -50,30 +41,10 @@ function headerSubtitle(state: ChatScreenState): string {
   );
 }
 
-const keyOfMessage = (message: Message) => messageKey(message);
-
-// Newest first in an inverted list, read straight from the store's list
-// (oldest first) without a reversed copy on every change.
-const rowOf = (data: readonly Message[], index: number) => data[data.length - 1 - index];
-const rowCount = (data: readonly Message[] | null | undefined) => data?.length ?? 0;
-
-function OlderMessagesLoadingRow() {
-  const { colors } = useAppTheme().theme;
-  return (
-    <View style={styles.loadingRow}>
-      <ActivityIndicator size="small" color={colors.textMuted} />
-      <Text style={[styles.typingText, { color: colors.textMuted }]}>
-        Loading earlier messages...
-      </Text>
-    </View>
-  );
-}
-
 export function ChatScreenView({ onBack }: ChatScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const state = useChatScreenState({ onBack, bottomInset: insets?.bottom ?? 0 });
   const { colors } = useAppTheme().theme;
-  const listRef = useRef<VirtualizedList<Message>>(null);
   const {
     activeConversationId,
     messages,
@@ -92,22 +63,6 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
   } = state;
   const { handleReplyMessage } = composer;
   const isSelecting = selectedMessageIds.length > 0;
-
-  // Newest message in view whenever a new one comes or the conversation page
-  // returns; an older page put before the list leaves the scroll alone.
-  const newestKey = messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
-  useEffect(() => {
-    if (page !== 'conversation' || newestKey === '') return;
-    const frame = requestAnimationFrame(() =>
-      listRef.current?.scrollToOffset({ offset: 0, animated: true }),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [newestKey, page]);
-
-  const { hasOlderMessages, isLoadingOlderMessages, loadOlderMessages } = state;
-  const handleEndReached = useCallback(() => {
-    loadOlderMessages().catch(() => undefined);
-  }, [loadOlderMessages]);
 
   const renderItem = useCallback<ListRenderItem<Message>>(
     ({ item }) => (
@@ -182,39 +137,19 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
             {state.translationWarning ? (
               <TranslationWarningCard warning={state.translationWarning} />
             ) : null}
-            {/* Inverted: the list opens at its newest message without measuring
-                the rows above it, and rows that grow (images loading) push older
-                ones up instead of hiding the newest. */}
-            <VirtualizedList
-              ref={listRef}
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
-              inverted
-              data={messages}
-              getItem={rowOf}
-              getItemCount={rowCount}
-              keyExtractor={keyOfMessage}
-              onEndReached={hasOlderMessages ? handleEndReached : undefined}
-              onEndReachedThreshold={1}
-              ListFooterComponent={isLoadingOlderMessages ? OlderMessagesLoadingRow : null}
+            <MessageList
+              conversationId={activeConversationId}
+              messages={messages}
+              isShown={page === 'conversation'}
               renderItem={renderItem}
               extraData={selectedMessageIds}
-              keyboardShouldPersistTaps="handled"
-              initialNumToRender={20}
-              maxToRenderPerBatch={12}
-              windowSize={9}
-              // The browser has no pull gesture, and react-native-web draws an
-              // inverted list with a refresh control upside down.
-              refreshControl={
-                Platform.OS === 'web' ? undefined : (
-                  <RefreshControl
-                    refreshing={state.refreshing}
-                    onRefresh={state.refreshConversation}
-                    tintColor={colors.accent}
-                    colors={[colors.accent]}
-                  />
-                )
-              }
+              hasOlderMessages={state.hasOlderMessages}
+              isLoadingOlderMessages={state.isLoadingOlderMessages}
+              isJumpingToFirstMessage={state.isJumpingToFirstMessage}
+              loadOlderMessages={state.loadOlderMessages}
+              jumpToFirstMessage={state.jumpToFirstMessage}
+              refreshing={state.refreshing}
+              onRefresh={state.refreshConversation}
             />
             {state.isVisitorTyping ? (
               <View style={styles.typingRow}>
@@ -290,15 +225,6 @@ function TranslationPage({ state }: { state: ChatScreenState }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
   page: { flex: 1 },
-  list: { flex: 1 },
-  listContent: { paddingVertical: 10 },
-  loadingRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 10,
-  },
   typingRow: { paddingHorizontal: 14, paddingBottom: 6, alignItems: 'flex-end' },
   typingBubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 6 },
   typingText: { fontSize: 12, fontStyle: 'italic' },

@@ -31,6 +31,17 @@ describe('formatBubbleTime', () => {
   it('shows hour and minute with two digits', () => {
     expect(formatBubbleTime('2024-05-17T03:07:00')).toMatch(/0?3\D07/);
   });
+  it('reads as the locale time of the date, with one formatter for every bubble', () => {
+    const made = jest.spyOn(Intl, 'DateTimeFormat');
+    const times = ['2024-05-17T03:07:00', '2024-05-17T23:59:00', '2025-01-01T12:00:00Z'];
+    for (const time of times) {
+      expect(formatBubbleTime(time)).toBe(
+        new Date(time).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }),
+      );
+    }
+    expect(made.mock.calls.length).toBeLessThanOrEqual(1);
+    made.mockRestore();
+  });
 });
 
 describe('bubble text and translation lines', () => {

@@ -53,13 +53,18 @@ export function languageName(code?: string | null): string {
   return normalized.toUpperCase();
 }
 
+// One formatter for every bubble: building it is far dearer than using it, and
+// `toLocaleTimeString` with options builds one per call.
+let bubbleTimeFormat: Intl.DateTimeFormat | null = null;
+
 /** Two-digit hour and minute in the device's locale; "" when unreadable. */
 export function formatBubbleTime(value?: string | null): string {
   if (value === null || value === undefined || value === '') return '';
   try {
     const date = new Date(value);
     if (Number.isNaN(date.getTime())) return '';
-    return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    bubbleTimeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+    return bubbleTimeFormat.format(date);
   } catch {
     return '';
   }

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { VirtualizedList } from 'react-native';
 
@@ -11,7 +11,7 @@ import * as bubbleModel from './bubbleModel';
 import { ChatScreenView } from './ChatScreen';
 import { createFakeSocket, fakeBackend, type FakeSocket } from './chatTestKit';
 import * as composerRules from './composerRules';
-import { FIRST_PAGE_SIZE } from './historyPages';
+import { FIRST_PAGE_SIZE, FROM_START_STEP, MAX_PAGE_SIZE } from './historyPages';
 
 const open = makeConversation({ _id: 'c1', visitor: makeVisitor({ name: 'Mia' }) });
 const other = makeConversation({ _id: 'c2', visitor: makeVisitor({ name: 'Noor' }) });
@@ -104,6 +104,32 @@ describe('what a live event redraws', () => {
   });
 });
 
+describe('what redraws the message list', () => {
+  it("an update of the open conversation's record redraws no row, a new message the list once", async () => {
+    answer = () => history(FIRST_PAGE_SIZE);
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await screen.findByText(`Message ${FIRST_PAGE_SIZE}`);
+    await act(async () => undefined);
+    const lists = jest.spyOn(VirtualizedList.prototype, 'render');
+    // As the read mark comes back from the backend: the header may change, the rows do not.
+    act(() =>
+      useOperatorStore
+        .getState()
+        .upsertConversation({ ...open, unreadByAgent: 0, visitor: makeVisitor({ name: 'Mia B' }) }),
+    );
+    expect(await screen.findByText('Mia B')).toBeTruthy();
+    expect(lists).not.toHaveBeenCalled();
+    act(() =>
+      useOperatorStore
+        .getState()
+        .receiveChatMessage(open, makeMessage({ _id: 'fresh', content: 'Fresh' })),
+    );
+    expect(await screen.findByText('Fresh')).toBeTruthy();
+    expect(lists).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('history in pages', () => {
   const list = () => screen.UNSAFE_getByType(VirtualizedList);
   const requests = () =>
@@ -177,5 +203,99 @@ describe('history in pages', () => {
     );
     const ids = useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
     expect([ids[0], ids.at(-2), ids.at(-1)]).toEqual(['m1', 'm60', 'live']);
+  });
+});
+
+describe('jump to the first message', () => {
+  const list = () => screen.UNSAFE_getByType(VirtualizedList);
+  const requests = () =>
+    backend.of('GET', '/chat/conversations/c1/messages').map((request) => request.config.params);
+  // 2,550 messages: m1 is the first, the newest page holds m2501..m2550.
+  const TOTAL = 2_550;
+  const pageOf = ({ before, limit = TOTAL }: { before?: string; limit?: number }) => {
+    const end = before ? Number(before.slice(1)) - 1 : TOTAL;
+    const from = Math.max(1, end - limit + 1);
+    return history(end - from + 1, from);
+  };
+
+  it('asks for every older page back to back, stores them in one change, and shows the first message', async () => {
+    answer = pageOf;
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
+    );
+    let changes = 0;
+    const stop = useOperatorStore.subscribe((state, previous) => {
+      if (state.messagesByConversation !== previous.messagesByConversation) changes += 1;
+    });
+    await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
+    expect(await screen.findByText('Message 1')).toBeTruthy();
+    stop();
+    expect(requests().slice(1)).toEqual([
+      { before: 'm2501', limit: MAX_PAGE_SIZE },
+      { before: 'm1501', limit: MAX_PAGE_SIZE },
+      { before: 'm501', limit: MAX_PAGE_SIZE },
+    ]);
+    const ids = useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
+    expect(ids).toHaveLength(TOTAL);
+    expect([ids[0], ids[999], ids.at(-1)]).toEqual(['m1', 'm1000', 'm2550']);
+    expect(changes).toBe(1);
+    // Read from the start, the right way up, a page of rows at a time.
+    expect(list().props.inverted).toBeFalsy();
+    expect(list().props.getItemCount(list().props.data)).toBe(FIRST_PAGE_SIZE);
+    expect(screen.queryByText('Jump to first message')).toBeNull();
+    act(() => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+    expect(list().props.getItemCount(list().props.data)).toBe(FIRST_PAGE_SIZE + FROM_START_STEP);
+    expect(requests()).toHaveLength(4);
+
+    // The way back to the newest, and a new message, both end it.
+    fireEvent.press(screen.getByText('Jump to latest messages'));
+    expect(list().props.inverted).toBe(true);
+    expect(list().props.getItemCount(list().props.data)).toBe(TOTAL);
+  });
+
+  it('a live message ends the reading from the start and shows the newest', async () => {
+    answer = pageOf;
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
+    expect(await screen.findByText('Message 1')).toBeTruthy();
+    expect(list().props.inverted).toBeFalsy();
+    act(() =>
+      socket.deliver('chat:message', {
+        conversation: open,
+        message: makeMessage({ _id: 'live', content: 'Came while reading the start' }),
+      }),
+    );
+    expect(await screen.findByText('Came while reading the start')).toBeTruthy();
+    expect(list().props.inverted).toBe(true);
+    const ids = useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
+    expect([ids[0], ids.at(-1)]).toEqual(['m1', 'live']);
+  });
+
+  it('a failed page keeps what was loaded and the control for another try', async () => {
+    let fail = true;
+    answer = (params) => {
+      if (params.before === 'm1501' && fail) throw new Error('offline');
+      return pageOf(params);
+    };
+    renderWithProviders(<ChatScreenView />);
+    act(() => useOperatorStore.getState().setActiveConversation('c1'));
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
+    await waitFor(() => expect(requests()).toHaveLength(3));
+    expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50);
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
+    await waitFor(() =>
+      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(TOTAL),
+    );
+    expect(screen.queryByText('Jump to first message')).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import { makeMessage } from '../testing/factories';
 import {
   FIRST_PAGE_SIZE,
+  FROM_START_STEP,
+  grownFromStart,
   MAX_PAGE_SIZE,
   mayHaveOlder,
   olderPageLimit,
@@ -16,6 +18,14 @@ describe('history page rules', () => {
     [20_000, MAX_PAGE_SIZE],
   ])('with %i loaded the next older page asks for %i', (loaded, limit) => {
     expect(olderPageLimit(loaded)).toBe(limit);
+  });
+
+  it.each([
+    [FIRST_PAGE_SIZE, 5_000, FIRST_PAGE_SIZE + FROM_START_STEP],
+    [4_990, 5_000, 5_000],
+    [5_000, 5_000, 5_000],
+  ])('reading from the start with %i of %i drawn, the next step draws %i', (shown, total, next) => {
+    expect(grownFromStart(shown, total)).toBe(next);
   });
 
   it.each([

@@ -29,3 +29,11 @@ export function oldestMessageId(messages: readonly Message[]): string | null {
   }
   return null;
 }
+
+/** Rows drawn at a time when reading from the first message towards the newest. */
+export const FROM_START_STEP = 100;
+
+/** How many rows from the start to draw once the operator has scrolled to the last drawn one. */
+export function grownFromStart(shown: number, total: number): number {
+  return Math.min(total, shown + FROM_START_STEP);
+}

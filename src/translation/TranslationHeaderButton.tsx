@@ -1,26 +1,7 @@
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../core/theme';
-
-const RING_SIZE = 30;
-
-function Ring({ progress, color }: { progress: Animated.Value; color: string }) {
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[
-        styles.ring,
-        {
-          borderColor: color,
-          opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.38, 0] }),
-          transform: [
-            { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.72, 1.9] }) },
-          ],
-        },
-      ]}
-    />
-  );
-}
+import { TranslationRing } from './TranslationRing';
 
 /** The header's way to the translation settings: two cards with "A" and "文" behind pulsing rings. */
 export function TranslationHeaderButton({
@@ -43,8 +24,8 @@ export function TranslationHeaderButton({
       hitSlop={6}
       style={styles.button}
     >
-      <Ring progress={rings[0]} color={tone} />
-      <Ring progress={rings[1]} color={tone} />
+      <TranslationRing progress={rings[0]} index={0} color={tone} />
+      <TranslationRing progress={rings[1]} index={1} color={tone} />
       <View style={[styles.back, { borderColor: tone, backgroundColor: colors.surface }]} />
       <View style={[styles.front, { backgroundColor: front }]}>
         <Text style={styles.glyph}>A</Text>
@@ -56,13 +37,6 @@ export function TranslationHeaderButton({
 
 const styles = StyleSheet.create({
   button: { width: 36, height: 34, alignItems: 'center', justifyContent: 'center' },
-  ring: {
-    position: 'absolute',
-    width: RING_SIZE,
-    height: RING_SIZE,
-    borderRadius: RING_SIZE / 2,
-    borderWidth: 2,
-  },
   back: {
     position: 'absolute',
     top: 5,

@@ -2,9 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-
-const RISE_MS = 2100;
-const SECOND_RING_WAIT_MS = 800;
+import { RING_RISE_MS, SECOND_RING_WAIT_MS } from './translationRingShape';
 
 /**
  * The two pulsing rings of the translation button. They run for as long as the
@@ -22,7 +20,7 @@ export function useTranslationRings(): [Animated.Value, Animated.Value] {
       // rows scrolled into view.
       Animated.timing(value, {
         toValue: 1,
-        duration: RISE_MS,
+        duration: RING_RISE_MS,
         delay: wait,
         easing: Easing.inOut(Easing.ease),
         useNativeDriver: NATIVE_DRIVER,

@@ -1,0 +1,241 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type ListRenderItem,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  VirtualizedList,
+} from 'react-native';
+
+import type { Message } from '../core/records';
+import { messageKey, useOperatorStore } from '../core/store';
+import { useAppTheme } from '../core/theme';
+import { Chip } from '../ui/Chip';
+import { grownFromStart, FIRST_PAGE_SIZE } from './historyPages';
+
+export type MessageListProps = {
+  conversationId: string;
+  messages: Message[];
+  /** Whether the conversation page is the one shown: its return brings the newest message back into view. */
+  isShown: boolean;
+  renderItem: ListRenderItem<Message>;
+  extraData: unknown;
+  hasOlderMessages: boolean;
+  isLoadingOlderMessages: boolean;
+  isJumpingToFirstMessage: boolean;
+  loadOlderMessages: () => Promise<void>;
+  jumpToFirstMessage: () => Promise<boolean>;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+};
+
+const keyOfMessage = (message: Message) => messageKey(message);
+
+// Newest first in an inverted list, read straight from the store's list
+// (oldest first) without a reversed copy on every change.
+const newestFirstRow = (data: readonly Message[], index: number) => data[data.length - 1 - index];
+const rowCount = (data: readonly Message[] | null | undefined) => data?.length ?? 0;
+const oldestFirstRow = (data: readonly Message[], index: number) => data[index];
+
+function OlderMessagesLoadingRow() {
+  const { colors } = useAppTheme().theme;
+  return (
+    <View style={styles.loadingRow}>
+      <ActivityIndicator size="small" color={colors.textMuted} />
+      <Text style={[styles.loadingText, { color: colors.textMuted }]}>
+        Loading earlier messages...
+      </Text>
+    </View>
+  );
+}
+
+type HistoryEndProps = { isLoading: boolean; canJump: boolean; onJump: () => void };
+
+/** Above the oldest loaded message: the loading row, and the way to the very first message. */
+const HistoryEnd = memo(function HistoryEnd({ isLoading, canJump, onJump }: HistoryEndProps) {
+  return (
+    <View>
+      {canJump ? (
+        <View style={styles.chipRow}>
+          <Chip label="Jump to first message" onPress={onJump} />
+        </View>
+      ) : null}
+      {isLoading ? <OlderMessagesLoadingRow /> : null}
+    </View>
+  );
+});
+
+const LatestEnd = memo(function LatestEnd({ onJump }: { onJump: () => void }) {
+  return (
+    <View style={styles.chipRow}>
+      <Chip label="Jump to latest messages" onPress={onJump} />
+    </View>
+  );
+});
+
+type FromStart = { conversationId: string; newestKey: string; count: number };
+
+/**
+ * The messages of the open conversation. It opens at the newest, drawn
+ * upside down so that no row above is measured, and loads older pages as the
+ * operator scrolls up. After a jump to the first message it reads from the
+ * start instead, the right way up, and draws more rows as the operator
+ * scrolls down, until a new message or "Jump to latest messages" brings the
+ * newest back.
+ */
+export const MessageList = memo(function MessageList({
+  conversationId,
+  messages,
+  isShown,
+  renderItem,
+  extraData,
+  hasOlderMessages,
+  isLoadingOlderMessages,
+  isJumpingToFirstMessage,
+  loadOlderMessages,
+  jumpToFirstMessage,
+  refreshing,
+  onRefresh,
+}: MessageListProps) {
+  const { colors } = useAppTheme().theme;
+  const listRef = useRef<VirtualizedList<Message>>(null);
+  const [fromStart, setFromStart] = useState<FromStart | null>(null);
+  // Newest message in view whenever a new one comes or the conversation page
+  // returns; an older page put before the list leaves the scroll alone. A new
+  // message also ends the reading from the start.
+  const newestKey = messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
+  const reading =
+    fromStart?.conversationId === conversationId && fromStart.newestKey === newestKey
+      ? fromStart
+      : null;
+  useEffect(() => {
+    if (!isShown || newestKey === '') return;
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [newestKey, isShown]);
+
+  const handleEndReached = useCallback(() => {
+    loadOlderMessages().catch(() => undefined);
+  }, [loadOlderMessages]);
+  const handleJumpToFirst = useCallback(() => {
+    jumpToFirstMessage()
+      .then((reached) => {
+        if (!reached) return;
+        const stored = useOperatorStore.getState().messagesByConversation[conversationId] ?? [];
+        const newest = stored.length > 0 ? messageKey(stored[stored.length - 1]) : '';
+        setFromStart({ conversationId, newestKey: newest, count: FIRST_PAGE_SIZE });
+      })
+      .catch(() => undefined);
+  }, [jumpToFirstMessage, conversationId]);
+  const handleJumpToLatest = useCallback(() => setFromStart(null), []);
+
+  const total = messages.length;
+  const shownFromStart = reading ? Math.min(reading.count, total) : 0;
+  const handleGrowFromStart = useCallback(() => {
+    setFromStart((current) =>
+      current ? { ...current, count: grownFromStart(current.count, total) } : current,
+    );
+  }, [total]);
+  const fromStartCount = useCallback(
+    (data: readonly Message[] | null | undefined) => Math.min(shownFromStart, data?.length ?? 0),
+    [shownFromStart],
+  );
+
+  // The list redraws every drawn row when a prop changes, so its footers keep
+  // their identity until what they show changes.
+  const hasNewer = shownFromStart < total;
+  const latestEnd = useMemo(
+    () => (hasNewer ? <LatestEnd onJump={handleJumpToLatest} /> : null),
+    [hasNewer, handleJumpToLatest],
+  );
+  const canJump = hasOlderMessages && !isJumpingToFirstMessage;
+  const historyEnd = useMemo(
+    () =>
+      canJump || isLoadingOlderMessages ? (
+        <HistoryEnd
+          isLoading={isLoadingOlderMessages}
+          canJump={canJump}
+          onJump={handleJumpToFirst}
+        />
+      ) : null,
+    [canJump, isLoadingOlderMessages, handleJumpToFirst],
+  );
+
+  // The browser has no pull gesture, and react-native-web draws an inverted
+  // list with a refresh control upside down.
+  const refreshControl = useMemo(
+    () =>
+      Platform.OS === 'web' ? undefined : (
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={colors.accent}
+          colors={[colors.accent]}
+        />
+      ),
+    [refreshing, onRefresh, colors.accent],
+  );
+
+  const shared = {
+    ref: listRef,
+    style: styles.list,
+    contentContainerStyle: styles.listContent,
+    data: messages,
+    keyExtractor: keyOfMessage,
+    onEndReachedThreshold: 1,
+    renderItem,
+    extraData,
+    keyboardShouldPersistTaps: 'handled' as const,
+    initialNumToRender: 20,
+    maxToRenderPerBatch: 12,
+    windowSize: 9,
+  };
+
+  if (reading) {
+    return (
+      <VirtualizedList
+        key="from-start"
+        {...shared}
+        getItem={oldestFirstRow}
+        getItemCount={fromStartCount}
+        onEndReached={hasNewer ? handleGrowFromStart : undefined}
+        ListFooterComponent={latestEnd}
+      />
+    );
+  }
+
+  return (
+    // Inverted: the list opens at its newest message without measuring the
+    // rows above it, and rows that grow (images loading) push older ones up
+    // instead of hiding the newest.
+    <VirtualizedList
+      key="newest"
+      {...shared}
+      inverted
+      getItem={newestFirstRow}
+      getItemCount={rowCount}
+      onEndReached={hasOlderMessages ? handleEndReached : undefined}
+      ListFooterComponent={historyEnd}
+      refreshControl={refreshControl}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { paddingVertical: 10 },
+  chipRow: { alignItems: 'center', paddingVertical: 10 },
+  loadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+  },
+  loadingText: { fontSize: 12, fontStyle: 'italic' },
+});
