@@ -3,6 +3,7 @@
 // build in DIR is missing, older than the sources or made for another address.
 // Files in public/ (page template, icons, manifest, service worker) are copied as they stand.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   readdirSync,
@@ -47,9 +48,14 @@ function parseArgs(argv) {
   return options;
 }
 
-/** Newest modification time of the inputs; test files do not go into the bundle. */
-function newestInput() {
+/**
+ * Newest modification time of the inputs, and a digest of their names: a file
+ * added, removed or moved keeps every time as it was. Test files do not go
+ * into the bundle.
+ */
+function scanInputs() {
   let newest = 0;
+  const names = [];
   const visit = (path) => {
     if (!existsSync(path)) return;
     const stat = statSync(path);
@@ -57,10 +63,12 @@ function newestInput() {
       for (const entry of readdirSync(path)) visit(join(path, entry));
     } else if (!/\.test\.tsx?$/.test(path)) {
       newest = Math.max(newest, stat.mtimeMs);
+      names.push(relative(root, path));
     }
   };
   for (const input of INPUTS) visit(join(root, input));
-  return newest;
+  const files = createHash('sha256').update(names.sort().join('\n')).digest('hex');
+  return { newest, files };
 }
 
 function readBuildInfo(outDir) {
@@ -92,7 +100,9 @@ function staleReason(outDir, serverUrl) {
   const info = readBuildInfo(outDir);
   if (!info || typeof info.builtAt !== 'number') return 'no build information';
   if (info.serverUrl !== serverUrl) return `built for ${info.serverUrl}`;
-  if (newestInput() > info.builtAt) return 'sources changed';
+  const inputs = scanInputs();
+  if (inputs.newest > info.builtAt) return 'sources changed';
+  if (info.files !== inputs.files) return 'files added or removed';
   return null;
 }
 
@@ -111,6 +121,7 @@ function main() {
   );
   // Taken before the build, so an edit made while it runs counts as newer.
   const builtAt = Date.now();
+  const { files } = scanInputs();
   // Built beside the target and moved in whole, so a running server never serves half a build.
   const temp = `${outDir}.building-${process.pid}`;
   rmSync(temp, { recursive: true, force: true });
@@ -142,7 +153,7 @@ function main() {
     console.error(`The bundle does not carry ${serverUrl}: a stale transform cache? Try --force.`);
     process.exit(1);
   }
-  writeFileSync(join(temp, BUILD_INFO), `${JSON.stringify({ serverUrl, builtAt }, null, 2)}\n`);
+  writeFileSync(join(temp, BUILD_INFO), `${JSON.stringify({ serverUrl, builtAt, files }, null, 2)}\n`);
   try {
     rmSync(outDir, { recursive: true, force: true });
     renameSync(temp, outDir);
