@@ -19,6 +19,8 @@ import { ensureChatSchema } from './chat/schema';
 import { ensureThrottleSchema } from './accounts/throttle';
 import { ensureBanSchema } from './visitors/bans';
 import { createVisitorLimits } from './visitors/limits';
+import { memoryBudgets, redisBudgets } from './cluster/budgets';
+import { connectRedis } from './cluster/redis';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
 import { HttpError, sessionRoom, userRoom, type ServerContext, type Settings } from './context';
 import { openDatabase } from './db';
@@ -187,6 +189,10 @@ export function createServer(settings: Settings): CreatedServer {
     maxHttpBufferSize: 1024 * 1024,
   });
 
+  const redis = settings.redisUrl
+    ? connectRedis(settings.redisUrl, settings.redisPrefix, io)
+    : null;
+
   const mailer = createMailer({
     smtp: settings.smtp,
     from: settings.mailFrom ?? 'no-reply@localhost',
@@ -215,7 +221,11 @@ export function createServer(settings: Settings): CreatedServer {
     deleteUpload: storage.deleteUpload,
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
-    visitorLimits: createVisitorLimits(settings),
+    visitorLimits: createVisitorLimits(
+      settings,
+      redis ? redisBudgets(redis.client) : memoryBudgets(),
+    ),
+    redis,
     pushAlert: (workspaceId, alert) => push.notify(workspaceId, alert),
     endSessions(target) {
       const room = 'tokenHash' in target ? sessionRoom(target.tokenHash) : userRoom(target.userId);
@@ -282,13 +292,14 @@ export function createServer(settings: Settings): CreatedServer {
       }
       return reply.status(404).send({ message: 'Not found.' });
     });
-
   });
 
   let stopSweeps = () => undefined as void;
-  const readyPromise = seedDemo(ctx).then(() => {
-    stopSweeps = startSweeps(ctx);
-  });
+  const readyPromise = (redis ? redis.ready : Promise.resolve())
+    .then(() => seedDemo(ctx))
+    .then(() => {
+      stopSweeps = startSweeps(ctx);
+    });
   // A failure shows at ready() / listen(); keep it from being reported twice.
   readyPromise.catch(() => undefined);
 
@@ -308,6 +319,7 @@ export function createServer(settings: Settings): CreatedServer {
     io.local.disconnectSockets(true);
     io.engine.close();
     await app.close();
+    await redis?.close();
     db.close();
     if (settings.uploadsDirTemporary) rmSync(settings.uploadsDir, { recursive: true, force: true });
   }

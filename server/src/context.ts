@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
+import type { RedisLink } from './cluster/redis';
 import type { VisitorLimits } from './visitors/limits';
 import type { PushAlert } from './push/alertTexts';
 
@@ -52,6 +53,10 @@ export type Settings = {
   uploadOrphanGraceMs: number;
   /** How often the clean-up of uploads and sessions runs. */
   uploadSweepIntervalMs: number;
+  /** Redis shared by several instances (rooms, rate limits, budgets, sweep lock); empty for none. */
+  redisUrl: string;
+  /** Prefix of every Redis key and channel, so deployments can share one Redis. */
+  redisPrefix: string;
   /** What visitors may send per minute: per session, per site and per client address. */
   visitorLimits: {
     messagesPerMinute: number;
@@ -131,6 +136,8 @@ export type ServerContext = {
   ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
   mail: { send(to: string, subject: string, text: string): void };
   visitorLimits: VisitorLimits;
+  /** The Redis several instances share, when REDIS_URL is set. */
+  redis: RedisLink | null;
   /** Disconnects the live sockets of one revoked token, or of every token of a user. */
   endSessions(target: { tokenHash: string } | { userId: string }): void;
   /** Alerts the workspace's operators by Web Push and FCM; resolves when every send is done. */

@@ -94,9 +94,29 @@ export function openDatabase(settings: Pick<Settings, 'dataDir'>): Database.Data
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  writeLockedTransactions(db);
   db.exec(SCHEMA);
   migrate(db);
   return db;
+}
+
+/**
+ * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE). Several
+ * instances may share the file; a deferred transaction that reads first and writes later
+ * would fail at once with SQLITE_BUSY when another process wrote in between, whereas an
+ * immediate one waits for the lock (busy_timeout) like a plain statement does.
+ */
+function writeLockedTransactions(db: Database.Database): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<typeof plain>[0]) => {
+    const transaction = plain(fn);
+    const run = ((...args: unknown[]) => transaction.immediate(...args)) as typeof transaction;
+    run.default = transaction.immediate;
+    run.deferred = transaction.deferred;
+    run.immediate = transaction.immediate;
+    run.exclusive = transaction.exclusive;
+    return run;
+  }) as typeof db.transaction;
 }
 
 /** Columns added after the first release, for databases made before them. */

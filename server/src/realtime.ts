@@ -122,7 +122,7 @@ function attachVisitor(
       return;
     }
     counts.delete(identity.visitorId);
-    if (ctx.db.open) setVisitorOnline(ctx, identity.visitorId, false);
+    void wentOffline(ctx, identity.visitorId);
   });
 
   const handlers: Record<string, (payload: unknown, ack: Ack) => void> = {
@@ -144,6 +144,18 @@ function attachVisitor(
     },
   };
   bindHandlers(socket, handlers);
+}
+
+/** Offline once no instance holds a socket of the visitor (across Redis, when set). */
+async function wentOffline(ctx: ServerContext, visitorId: string) {
+  if (ctx.redis) {
+    try {
+      if ((await ctx.io.in(visitorRoom(visitorId)).fetchSockets()).length > 0) return;
+    } catch {
+      // An instance that does not answer is taken as gone.
+    }
+  }
+  if (ctx.db.open) setVisitorOnline(ctx, visitorId, false);
 }
 
 /** Every handler runs guarded: a bad payload or a failing handler never ends the process. */

@@ -56,6 +56,8 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
       timeWindow: 60 * 1000,
       keyGenerator: (request) => `${request.routeOptions.url}|${request.ip}`,
       errorResponseBuilder: limitedReply,
+      // With Redis every instance counts against the same limits.
+      ...(ctx.redis ? { redis: ctx.redis.client, nameSpace: 'auth-client:' } : {}),
     });
     await perClient.register(async (perAddress) => {
       await perAddress.register(rateLimit, {
@@ -65,6 +67,7 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
         timeWindow: 60 * 1000,
         keyGenerator: (request) => `${request.routeOptions.url}|${addressOf(request)}`,
         errorResponseBuilder: limitedReply,
+        ...(ctx.redis ? { redis: ctx.redis.client, nameSpace: 'auth-address:' } : {}),
       });
       accountRoutes(ctx, perAddress, mailer);
     });

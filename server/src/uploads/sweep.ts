@@ -74,18 +74,23 @@ export function sweepOnce(ctx: ServerContext, now = Date.now()): SweepReport {
   return { orphans: orphanCount, expired: expiredCount, partial };
 }
 
-/** Runs the sweep now and then every interval; returns the stop function. */
+/**
+ * Runs the sweep now and then every interval; returns the stop function. With Redis the
+ * instances take turns: whoever holds the lock for this interval sweeps, the others skip.
+ */
 export function startSweeps(ctx: ServerContext): () => void {
-  const run = () => {
+  const interval = ctx.settings.uploadSweepIntervalMs;
+  const run = async () => {
     if (!ctx.db.open) return;
     try {
-      sweepOnce(ctx);
+      if (ctx.redis && !(await ctx.redis.tryLock('sweep', Math.max(1000, interval - 1000)))) return;
+      if (ctx.db.open) sweepOnce(ctx);
     } catch (error) {
       console.error('[server] the clean-up sweep failed:', error);
     }
   };
-  const timer = setInterval(run, ctx.settings.uploadSweepIntervalMs);
+  const timer = setInterval(() => void run(), interval);
   timer.unref();
-  run();
+  void run();
   return () => clearInterval(timer);
 }

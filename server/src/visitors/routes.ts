@@ -107,7 +107,8 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       const visitorToken = optionalText(body, 'visitorToken', 200);
       const resumed = visitorToken ? visitorFromToken(db, visitorToken) : undefined;
       // Resuming costs nothing; only brand-new sessions count against the address.
-      if (!resumed || resumed.site_id !== siteId) ctx.visitorLimits.admitNewSession(request.ip);
+      if (!resumed || resumed.site_id !== siteId)
+        await ctx.visitorLimits.admitNewSession(request.ip);
       const session = startSession(ctx, {
         siteId,
         workspaceId: site.workspaceId,
@@ -193,7 +194,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         // A retry of a stored send answers as before and costs nothing.
         const earlier = earlierSend(ctx, conversation, 'visitor', clientMessageId);
         if (earlier) return earlier;
-        ctx.visitorLimits.admitMessage(visitor, content);
+        await ctx.visitorLimits.admitMessage(visitor, content);
         const sent = sendMessage(ctx, conversation, {
           senderType: 'visitor',
           senderUserId: null,
