@@ -103,7 +103,7 @@ describe('server shell', () => {
     try {
       assert.equal((await fetch(`${live.url}/dev/mail`)).status, 404);
       const siteId = (
-        live.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+        (await live.server.db.get('SELECT site_id FROM sites LIMIT 1')) as { site_id: string }
       ).site_id;
       for (const path of ['/demo', `/demo/site/${siteId}`, `/demo/site/${siteId}/faq`]) {
         assert.equal((await fetch(`${live.url}${path}`)).status, 404, path);
@@ -130,7 +130,7 @@ describe('security headers', () => {
       assert.equal(widget.headers.get('cross-origin-resource-policy'), 'cross-origin');
       // The demo page's inline install code is allowed by its hash, nothing more.
       const siteId = (
-        t.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+        (await t.server.db.get('SELECT site_id FROM sites LIMIT 1')) as { site_id: string }
       ).site_id;
       const demo = await fetch(`${t.url}/demo/site/${siteId}`);
       const html = await demo.text();
@@ -313,17 +313,17 @@ describe('seed and stored data', () => {
 
       const second = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'second-password' });
       try {
-        const workspaces = second.server.db
-          .prepare("SELECT COUNT(*) AS count FROM workspaces WHERE name = 'Ostrel Demo'")
-          .get() as { count: number };
+        const workspaces = (await second.server.db.get(
+          "SELECT COUNT(*) AS count FROM workspaces WHERE name = 'Ostrel Demo'",
+        )) as { count: number };
         assert.equal(workspaces.count, 1, 'no second demo workspace');
         const login = (password: string) =>
           second.api('POST', '/auth/login', { body: { email: 'demo@ostrelchat.local', password } });
         assert.equal((await login('second-password')).status, 200);
         assert.equal((await login('first-password')).status, 401);
-        const pending = second.server.db
-          .prepare("SELECT COUNT(*) AS count FROM auth_codes WHERE email = 'kept@example.test'")
-          .get() as { count: number };
+        const pending = (await second.server.db.get(
+          "SELECT COUNT(*) AS count FROM auth_codes WHERE email = 'kept@example.test'",
+        )) as { count: number };
         assert.equal(pending.count, 1, 'a pending registration survives a restart');
       } finally {
         await second.close();

@@ -11,13 +11,8 @@ import { Server as SocketServer } from 'socket.io';
 import { registerProfileRoutes } from './accounts/profileRoutes';
 import { createPushNotifier, type PushNotifier } from './push/notifier';
 import { registerPushRoutes } from './push/routes';
-import { ensurePushSchema } from './push/schema';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
-import { ensureMessageKeySchema } from './chat/messages';
-import { ensureChatSchema } from './chat/schema';
-import { ensureThrottleSchema } from './accounts/throttle';
-import { ensureBanSchema } from './visitors/bans';
 import { createVisitorLimits } from './visitors/limits';
 import { memoryBudgets, redisBudgets } from './cluster/budgets';
 import { connectRedis } from './cluster/redis';
@@ -125,18 +120,13 @@ export type CreatedServer = {
   /** Resolves once the demo data (and the other pieces' start-up work) is in place. */
   ready(): Promise<void>;
   /** One clean-up pass now (it also runs on its own every UPLOAD_SWEEP_MINUTES). */
-  sweep(now?: number): SweepReport;
+  sweep(now?: number): Promise<SweepReport>;
   listen(): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
 };
 
 export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
-  ensureChatSchema(db);
-  ensureThrottleSchema(db);
-  ensureBanSchema(db);
-  ensureMessageKeySchema(db);
-  ensurePushSchema(db);
   const push = createPushNotifier({ db, settings });
 
   const app = Fastify({
@@ -211,8 +201,8 @@ export function createServer(settings: Settings): CreatedServer {
     io,
     settings,
     authenticateToken,
-    requireOperator(request) {
-      const operator = authenticateToken(bearerToken(request.headers.authorization));
+    async requireOperator(request) {
+      const operator = await authenticateToken(bearerToken(request.headers.authorization));
       if (!operator) throw new HttpError(401, 'Your session has ended. Sign in again.');
       return operator;
     },
@@ -295,7 +285,7 @@ export function createServer(settings: Settings): CreatedServer {
   });
 
   let stopSweeps = () => undefined as void;
-  const readyPromise = (redis ? redis.ready : Promise.resolve())
+  const readyPromise = Promise.all([db.migrate(settings.databaseSchema), redis?.ready])
     .then(() => seedDemo(ctx))
     .then(() => {
       stopSweeps = startSweeps(ctx);
@@ -320,7 +310,8 @@ export function createServer(settings: Settings): CreatedServer {
     io.engine.close();
     await app.close();
     await redis?.close();
-    db.close();
+    await readyPromise.catch(() => undefined);
+    await db.close();
     if (settings.uploadsDirTemporary) rmSync(settings.uploadsDir, { recursive: true, force: true });
   }
 
