@@ -9,6 +9,7 @@ import { io as connect } from 'socket.io-client';
 
 import { loadSettings } from './settings';
 import { startTestServer, type TestServer } from './testing/server';
+import { testDatabaseSettings } from './testing/services';
 
 describe('server shell', () => {
   const webDir = mkdtempSync(join(tmpdir(), 'ostrelchat-web-'));
@@ -299,7 +300,14 @@ describe('seed and stored data', () => {
   it('seeds an empty database once and keeps the demo password on its setting', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrelchat-data-'));
     try {
-      const first = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'first-password' });
+      // Both starts use one database: the same folder, or the same PostgreSQL schema.
+      const database = testDatabaseSettings();
+      const stored = {
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.databaseUrl,
+        DATABASE_SCHEMA: database.databaseSchema,
+      };
+      const first = await startTestServer({ ...stored, DEMO_PASSWORD: 'first-password' });
       const registered = await first.api('POST', '/auth/register', {
         body: {
           name: 'Kept',
@@ -311,7 +319,7 @@ describe('seed and stored data', () => {
       assert.equal(registered.status, 200);
       await first.close();
 
-      const second = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'second-password' });
+      const second = await startTestServer({ ...stored, DEMO_PASSWORD: 'second-password' });
       try {
         const workspaces = (await second.server.db.get(
           "SELECT COUNT(*) AS count FROM workspaces WHERE name = 'Ostrel Demo'",

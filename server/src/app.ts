@@ -223,6 +223,7 @@ export function createServer(settings: Settings): CreatedServer {
     },
   };
 
+  let realtime: ReturnType<typeof attachRealtime> | null = null;
   // Routes load after the plugins above, so the API document sees every one of them.
   void app.register(async () => {
     app.get('/api/health', async () => ({ ok: true }));
@@ -248,7 +249,7 @@ export function createServer(settings: Settings): CreatedServer {
     registerDashboardRoutes(ctx);
     registerTranslationRoutes(ctx);
     registerWidgetRoutes(ctx);
-    attachRealtime(ctx);
+    realtime = attachRealtime(ctx);
 
     const webIndex = join(settings.webDir, 'index.html');
     const hasWebApp = existsSync(webIndex);
@@ -309,6 +310,7 @@ export function createServer(settings: Settings): CreatedServer {
     io.local.disconnectSockets(true);
     io.engine.close();
     await app.close();
+    await realtime?.settle();
     await redis?.close();
     await readyPromise.catch(() => undefined);
     await db.close();

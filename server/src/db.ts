@@ -81,6 +81,11 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+const withoutNul = (value: unknown) =>
+  typeof value === 'string' && value.includes('\u0000')
+    ? value.replace(/\u0000/g, '\ufffd')
+    : value;
+
 export class Db {
   private readonly compiled = new Map<string, Compiled>();
   private readonly current = new AsyncLocalStorage<{ trx: Transaction<unknown>; open: boolean }>();
@@ -122,6 +127,9 @@ export class Db {
       const named = (params[0] ?? {}) as Record<string, unknown>;
       values = names.map((name) => named[name]);
     }
+    // PostgreSQL text cannot hold NUL: such a value is kept with U+FFFD in its place
+    // (no id of ours has one, so a lookup by it finds nothing, as on SQLite).
+    if (this.isPostgres) values = values.map(withoutNul);
     return this.executor().executeQuery(CompiledQuery.raw(compiled, values));
   }
 

@@ -36,9 +36,11 @@ function ackOf(args: unknown[]): Ack {
   return typeof last === 'function' ? (last as Ack) : () => undefined;
 }
 
-export function attachRealtime(ctx: ServerContext): void {
+/** Binds the live channel; `settle` waits for presence changes still being written. */
+export function attachRealtime(ctx: ServerContext): { settle(): Promise<void> } {
   const { io, db } = ctx;
   const visitorSockets = new Map<string, number>();
+  const pending = new Set<Promise<unknown>>();
 
   io.use((socket, next) => {
     admit(socket).then(next, () => next(new Error('The server could not check the session.')));
@@ -64,9 +66,14 @@ export function attachRealtime(ctx: ServerContext): void {
   io.on('connection', (socket) => {
     const data = socket.data as SocketData;
     if (data.operator) attachOperator(ctx, socket, data.operator);
-    else if (data.visitor) attachVisitor(ctx, socket, data.visitor, visitorSockets);
+    else if (data.visitor) attachVisitor(ctx, socket, data.visitor, visitorSockets, pending);
     else socket.disconnect(true);
   });
+  return {
+    async settle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
 }
 
 function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) {
@@ -113,11 +120,17 @@ function attachVisitor(
   socket: Socket,
   identity: VisitorIdentity,
   counts: Map<string, number>,
+  pending: Set<Promise<unknown>>,
 ) {
+  const track = (work: Promise<unknown>) => {
+    const done = work.catch(() => undefined).finally(() => pending.delete(done));
+    pending.add(done);
+    return done;
+  };
   socket.join(visitorRoom(identity.visitorId));
   counts.set(identity.visitorId, (counts.get(identity.visitorId) ?? 0) + 1);
   // The handlers are bound before the first await, so no early event is missed.
-  const online = setVisitorOnline(ctx, identity.visitorId, true).catch(() => undefined);
+  const online = track(setVisitorOnline(ctx, identity.visitorId, true));
   socket.on('disconnect', () => {
     ctx.visitorLimits.socketClosed(socket.id);
     const left = (counts.get(identity.visitorId) ?? 1) - 1;
@@ -127,7 +140,7 @@ function attachVisitor(
     }
     counts.delete(identity.visitorId);
     // After the online mark, never before it.
-    void online.then(() => wentOffline(ctx, identity.visitorId)).catch(() => undefined);
+    void track(online.then(() => wentOffline(ctx, identity.visitorId)));
   });
 
   const handlers: Record<string, Handler> = {

@@ -39,7 +39,7 @@ export async function operatorOfToken(
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const row = (await db.get(
-    `SELECT u.id AS userId, u.workspace_id AS workspaceId, s.last_used_at AS lastUsedAt
+    `SELECT u.id AS "userId", u.workspace_id AS "workspaceId", s.last_used_at AS "lastUsedAt"
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.suspended = 0`,
     tokenHash,

@@ -1,24 +1,29 @@
-// Two backend processes behind one Redis, sharing one database (the SQLite file in WAL
-// mode, which several processes may open at once).
+// Two backend processes sharing one PostgreSQL and one Redis, as a deployment behind a
+// load balancer runs them; both use one uploads folder.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Socket } from 'socket.io-client';
 
 import { api, connectOperator, emitWithAck, nextEvent } from '../chat/testHarness';
 import { registerOperator, type OperatorSession } from '../testClients';
+import { openDatabase } from '../db';
 import { testServiceEnv } from '../testing/services';
 import { startInstance, type Instance } from '../testing/instances';
 import { VisitorClient } from '../visitorClient';
 
-const redisUrl = process.env.TEST_REDIS_URL;
+const missing = !process.env.TEST_DATABASE_URL
+  ? 'TEST_DATABASE_URL is not set'
+  : !process.env.TEST_REDIS_URL
+    ? 'TEST_REDIS_URL is not set'
+    : false;
 
-describe('two instances over Redis', { skip: !redisUrl && 'TEST_REDIS_URL is not set' }, () => {
+describe('two instances over PostgreSQL and Redis', { skip: missing }, () => {
   let dataDir: string;
+  let env: Record<string, string>;
   let a: Instance;
   let b: Instance;
   let operator: OperatorSession;
@@ -28,7 +33,7 @@ describe('two instances over Redis', { skip: !redisUrl && 'TEST_REDIS_URL is not
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'ostrelchat-cluster-'));
-    const env = {
+    env = {
       ...testServiceEnv(),
       DATA_DIR: dataDir,
       VISITOR_SESSIONS_PER_ADDRESS: '100000',
@@ -99,7 +104,7 @@ describe('two instances over Redis', { skip: !redisUrl && 'TEST_REDIS_URL is not
       ),
     );
     visitors.push(...crowd);
-    await Promise.all(crowd.map((visitor) => visitor.openConversation()));
+    const conversationIds = await Promise.all(crowd.map((visitor) => visitor.openConversation()));
     await Promise.all(crowd.map((visitor, index) => visitor.sendMessage(`crowd message ${index}`)));
 
     const deadline = Date.now() + 10000;
@@ -110,19 +115,46 @@ describe('two instances over Redis', { skip: !redisUrl && 'TEST_REDIS_URL is not
       'an event came twice',
     );
 
-    const db = new Database(join(dataDir, 'ostrelchat.sqlite'), { readonly: true });
+    const db = openDatabase({
+      dataDir,
+      databaseUrl: env.DATABASE_URL,
+      databaseSchema: env.DATABASE_SCHEMA,
+    });
     try {
-      const rows = db
-        .prepare(
-          `SELECT content, COUNT(*) AS n FROM chat_messages WHERE content LIKE 'crowd message %'
-           GROUP BY content`,
-        )
-        .all() as { content: string; n: number }[];
+      const rows = await db.all<{ content: string; n: number }>(
+        `SELECT content, COUNT(*) AS n FROM chat_messages WHERE content LIKE 'crowd message %'
+         GROUP BY content`,
+      );
       assert.equal(rows.length, 200);
       assert.ok(rows.every((row) => row.n === 1));
     } finally {
-      db.close();
+      await db.close();
     }
+
+    // Replies into one conversation through both instances at once each take a place of
+    // their own in it.
+    const shared = conversationIds[0];
+    const replies = Array.from({ length: 40 }, (_, index) => `reply ${index}`);
+    const answers = await Promise.all(
+      replies.map((content, index) =>
+        api(index % 2 ? a.url : b.url, 'POST', `/chat/conversations/${shared}/messages`, {
+          token: operator.token,
+          body: { content },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      replies.map(() => 200),
+    );
+    const listed = await api(a.url, 'GET', `/chat/conversations/${shared}/messages`, {
+      token: operator.token,
+    });
+    const stored = (listed.body.messages as { content: string }[]).map((m) => m.content);
+    assert.deepEqual(
+      stored.filter((content) => content.startsWith('reply ')).sort(),
+      [...replies].sort(),
+    );
   });
 
   it('keeps every message when an instance dies and its operator moves to the other', async () => {

@@ -16,16 +16,15 @@ function shows(attachments: string, path: string): boolean {
   }
 }
 
-/** True when a message (of the conversation, when given) lists the path among its attachments. */
+/** True when a message of the conversation lists the path among its attachments. */
 export async function pathStillShown(
   db: Db,
-  conversationId: string | null,
+  conversationId: string,
   path: string,
 ): Promise<boolean> {
   const rows = await db.all<{ attachments: string }>(
     `SELECT attachments FROM chat_messages
-     WHERE (? IS NULL OR conversation_id = ?) AND attachments LIKE ? ESCAPE '\\'`,
-    conversationId,
+     WHERE conversation_id = ? AND attachments LIKE ? ESCAPE '\\'`,
     conversationId,
     likePattern(path),
   );

@@ -71,7 +71,7 @@ export async function overviewOf(db: Db, workspaceId: string, sites: Site[], now
     workspaceId,
   )) as { n: number };
   const conversations = (await db.get(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'open'), 0) AS open
+    `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN status = 'open' THEN 1 ELSE 0 END), 0) AS open
        FROM chat_conversations WHERE workspace_id = ?`,
     workspaceId,
   )) as { total: number; open: number };
