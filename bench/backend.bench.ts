@@ -66,7 +66,17 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
 
 async function backendTarget(): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrelchat-bench-'));
-  const stack = await startStack({ env: { DATA_DIR: dataDir } });
+  const stack = await startStack({
+    // The load is many real visitors from one address, not one abusive one.
+    env: {
+      DATA_DIR: dataDir,
+      VISITOR_SESSIONS_PER_ADDRESS: '100000',
+      VISITOR_MESSAGES_PER_MINUTE: '100000',
+      VISITOR_CHARACTERS_PER_MINUTE: '100000000',
+      SITE_MESSAGES_PER_MINUTE: '10000000',
+      SITE_CHARACTERS_PER_MINUTE: '1000000000',
+    },
+  });
   const origin = `http://127.0.0.1:${stack.port}`;
   const operatorSession = await loginOperator(origin, DEMO_EMAIL, DEMO_PASSWORD);
   const auth = { Authorization: `Bearer ${operatorSession.token}` };

@@ -1,7 +1,6 @@
 // The data layer: Kysely over SQLite (better-sqlite3, the embedded default) or over
 // PostgreSQL (pg) when DATABASE_URL is set. Queries are written once, with `?` (or
 // `@name`) placeholders that Kysely's compiler turns into each dialect's own.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -86,21 +85,32 @@ const withoutNul = (value: unknown) =>
     ? value.replace(/\u0000/g, '\ufffd')
     : value;
 
-export class Db {
-  private readonly compiled = new Map<string, Compiled>();
-  private readonly current = new AsyncLocalStorage<{ trx: Transaction<unknown>; open: boolean }>();
+/**
+ * SQLite's one connection as the message path uses it: the statements of the dialect's
+ * cache run at once, and `busy` is the open transaction that other work waits for.
+ */
+type SqliteLine = {
+  statements: ReturnType<typeof cachedStatements>;
+  raw: Database.Database;
+  busy: Promise<void> | null;
+};
 
+export class Db {
   constructor(
     readonly kysely: Kysely<unknown>,
     readonly dialect: Dialect,
     /** The SQLite statement cache's counters; null on PostgreSQL. */
     readonly sqliteWatch: SqliteWatch | null,
+    private readonly sqlite: SqliteLine | null = null,
+    /** The PostgreSQL transaction this handle runs in. */
+    private readonly trx: Transaction<unknown> | null = null,
+    /** True for the handle of an open transaction. */
+    readonly inTransaction = false,
+    private readonly compiled = new Map<string, Compiled>(),
   ) {}
 
-  /** The open transaction of this async context, else the database itself. */
   private executor(): Executor {
-    const store = this.current.getStore();
-    return store?.open ? store.trx : this.kysely;
+    return this.trx ?? this.kysely;
   }
 
   /** The dialect's text of a query, compiled by Kysely once per SQL text. */
@@ -130,7 +140,23 @@ export class Db {
     // PostgreSQL text cannot hold NUL: such a value is kept with U+FFFD in its place
     // (no id of ours has one, so a lookup by it finds nothing, as on SQLite).
     if (this.isPostgres) values = values.map(withoutNul);
+    if (this.sqlite) return this.executeSqlite(compiled, values);
     return this.executor().executeQuery(CompiledQuery.raw(compiled, values));
+  }
+
+  /**
+   * better-sqlite3 is synchronous: the statement runs at once on the dialect's cached
+   * statements, without Kysely's connection queue and its promise chain per query (a
+   * sixth of the message path's time). Outside a transaction it first waits for an open
+   * one to end, as Kysely's queue would.
+   */
+  private async executeSqlite(text: string, values: unknown[]): Promise<QueryResult<unknown>> {
+    const line = this.sqlite!;
+    if (!this.inTransaction) while (line.busy) await line.busy;
+    const statement = line.statements.prepare(text);
+    if (statement.reader) return { rows: statement.all(values) };
+    const { changes } = statement.run(values);
+    return { rows: [], numAffectedRows: BigInt(changes) };
   }
 
   async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
@@ -147,20 +173,51 @@ export class Db {
   }
 
   /**
-   * Runs `fn` in one transaction; every query of this layer made inside it (however deep
-   * in the calls) joins it. A transaction inside a transaction is the outer one.
+   * Runs `fn` in one transaction, with the transaction's handle: every query of the change
+   * goes through `tx` (on SQLite a query on the database itself would wait for the end of
+   * the transaction). A transaction asked of a transaction's handle is that transaction.
+   * The handle is passed explicitly rather than found through async context: Node 20's
+   * AsyncLocalStorage makes every await in the process several times slower.
    */
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.current.getStore()?.open) return fn();
-    return this.kysely.transaction().execute(async (trx) => {
-      const store = { trx, open: true };
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    if (this.sqlite) return this.sqliteTransaction(this.sqlite, fn);
+    return this.kysely
+      .transaction()
+      .execute((trx) =>
+        fn(new Db(this.kysely, this.dialect, null, null, trx, true, this.compiled)),
+      );
+  }
+
+  private async sqliteTransaction<T>(line: SqliteLine, fn: (tx: Db) => Promise<T>): Promise<T> {
+    while (line.busy) await line.busy;
+    let done = () => undefined as void;
+    line.busy = new Promise<void>((resolve) => (done = resolve));
+    try {
+      // Immediate: several processes on one file wait for the write lock (busy_timeout)
+      // instead of failing when another wrote between this one's read and write.
+      line.statements.prepare('BEGIN IMMEDIATE').run([]);
       try {
-        return await this.current.run(store, fn);
-      } finally {
-        // Work started inside and still running afterwards uses the database itself.
-        store.open = false;
+        const tx = new Db(
+          this.kysely,
+          this.dialect,
+          this.sqliteWatch,
+          line,
+          null,
+          true,
+          this.compiled,
+        );
+        const result = await fn(tx);
+        line.statements.prepare('COMMIT').run([]);
+        return result;
+      } catch (error) {
+        if (line.raw.inTransaction) line.statements.prepare('ROLLBACK').run([]);
+        throw error;
       }
-    });
+    } finally {
+      line.busy = null;
+      done();
+    }
   }
 
   /**
@@ -170,24 +227,24 @@ export class Db {
    */
   async exclusively(
     job: string,
-    fn: () => Promise<unknown>,
+    fn: (db: Db) => Promise<unknown>,
     options: { wait?: boolean } = {},
   ): Promise<boolean> {
     if (!this.isPostgres) {
-      await fn();
+      await fn(this);
       return true;
     }
-    return this.transaction(async () => {
+    return this.transaction(async (tx) => {
       if (options.wait) {
-        await this.get('SELECT pg_advisory_xact_lock(hashtext(?))', `ostrelchat:${job}`);
+        await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', `ostrelchat:${job}`);
       } else {
-        const row = await this.get<{ got: boolean }>(
+        const row = await tx.get<{ got: boolean }>(
           'SELECT pg_try_advisory_xact_lock(hashtext(?)) AS got',
           `ostrelchat:${job}`,
         );
         if (!row?.got) return false;
       }
-      await fn();
+      await fn(tx);
       return true;
     });
   }
@@ -288,10 +345,11 @@ function openSqlite(settings: Pick<Settings, 'dataDir'>): Db {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const watch: SqliteWatch = { compiled: 0, onRun: null };
+  const statements = cachedStatements(raw, watch);
   const kysely = new Kysely<unknown>({
-    dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw, watch) }),
+    dialect: new ImmediateSqliteDialect({ database: statements }),
   });
-  return new Db(kysely, 'sqlite', watch);
+  return new Db(kysely, 'sqlite', watch, { statements, raw, busy: null });
 }
 
 // Counts and sums come back as int8 / numeric; every one of ours fits a JS number.

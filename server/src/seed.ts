@@ -17,8 +17,8 @@ export async function seedDemo(ctx: ServerContext): Promise<{ created: boolean }
   // Instances starting together on one empty database seed it once.
   await ctx.db.exclusively(
     'seed',
-    async () => {
-      result = await seedOnce(ctx, passwordHash);
+    async (db) => {
+      result = await seedOnce({ ...ctx, db }, passwordHash);
     },
     { wait: true },
   );
@@ -33,23 +33,23 @@ async function seedOnce(ctx: ServerContext, passwordHash: string): Promise<{ cre
     if (demo) await setUserPassword(db, demo.id, passwordHash);
     return { created: false };
   }
-  const { workspaceId, siteIds } = await db.transaction(async () => {
-    const workspace = await createWorkspace(db, DEMO_WORKSPACE_NAME);
-    await createUser(db, {
+  const { workspaceId, siteIds } = await db.transaction(async (tx) => {
+    const workspace = await createWorkspace(tx, DEMO_WORKSPACE_NAME);
+    await createUser(tx, {
       workspaceId: workspace,
       name: 'Demo Operator',
       companyName: DEMO_WORKSPACE_NAME,
       email: settings.demoEmail,
       passwordHash,
     });
-    const store = await createSite(db, workspace, {
+    const store = await createSite(tx, workspace, {
       name: 'Ostrel Store',
       domain: 'https://store.ostrel.example',
       widgetTitle: 'Talk to Chat Support',
       buttonLabel: 'Chat',
       welcomeMessage: 'We are online. Send us a message.',
     });
-    const docs = await createSite(db, workspace, {
+    const docs = await createSite(tx, workspace, {
       name: 'Ostrel Docs',
       domain: 'https://docs.ostrel.example',
       widgetTitle: 'Questions about the docs?',

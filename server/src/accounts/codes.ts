@@ -62,15 +62,15 @@ export async function consumeCode<T>(
   code: string,
   now = Date.now(),
 ): Promise<CodeCheck<T>> {
-  return db.transaction(async (): Promise<CodeCheck<T>> => {
-    const row = (await db.get(
+  return db.transaction(async (tx): Promise<CodeCheck<T>> => {
+    const row = (await tx.get(
       'SELECT code_hash, salt, expires_at, attempts, payload FROM auth_codes WHERE purpose = ? AND email = ?',
       purpose,
       email,
     )) as CodeRow | undefined;
     if (!row) return { ok: false, reason: 'missing' };
     const remove = () =>
-      db.run('DELETE FROM auth_codes WHERE purpose = ? AND email = ?', purpose, email);
+      tx.run('DELETE FROM auth_codes WHERE purpose = ? AND email = ?', purpose, email);
     if (row.expires_at <= now) {
       await remove();
       return { ok: false, reason: 'expired' };
@@ -84,7 +84,7 @@ export async function consumeCode<T>(
       await remove();
       return { ok: false, reason: 'exhausted' };
     }
-    await db.run(
+    await tx.run(
       'UPDATE auth_codes SET attempts = attempts + 1 WHERE purpose = ? AND email = ?',
       purpose,
       email,

@@ -96,14 +96,14 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     if (columns.length > 0) {
       // Column names come from the fixed list above, never from the request.
       const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-      await db.transaction(async () => {
-        await db.run(`UPDATE users SET ${assignments}, updated_at = @updated_at WHERE id = @id`, {
+      await db.transaction(async (tx) => {
+        await tx.run(`UPDATE users SET ${assignments}, updated_at = @updated_at WHERE id = @id`, {
           ...changes,
           updated_at: nowIso(),
           id: user.id,
         });
         if (changes.company_name) {
-          await db.run(
+          await tx.run(
             'UPDATE workspaces SET name = ? WHERE id = ?',
             changes.company_name,
             user.workspace_id,

@@ -143,18 +143,18 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     if (!check.ok) throw new HttpError(400, codeFailureMessage(check.reason));
     const pending = check.payload;
     if (!pending) throw new HttpError(400, codeFailureMessage('missing'));
-    const user = await db.transaction(async () => {
-      if (await findUserByEmail(db, email)) return null;
-      const workspaceId = await createWorkspace(db, pending.companyName);
+    const user = await db.transaction(async (tx) => {
+      if (await findUserByEmail(tx, email)) return null;
+      const workspaceId = await createWorkspace(tx, pending.companyName);
       // A new workspace starts with one site named after the company, so the
       // widget install code works from the first sign-in.
-      await createSite(db, workspaceId, {
+      await createSite(tx, workspaceId, {
         name: pending.companyName,
         widgetTitle: 'Talk to Chat Support',
         buttonLabel: 'Chat',
         welcomeMessage: 'We are online. Send us a message.',
       });
-      return createUser(db, {
+      return createUser(tx, {
         workspaceId,
         name: pending.name,
         companyName: pending.companyName,

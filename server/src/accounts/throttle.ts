@@ -94,10 +94,10 @@ export async function takeCodeSlot(
   if ((await count(db, mailKey, now - mailsPerAddress.windowMs)) >= mailsPerAddress.max) {
     throw new HttpError(429, TOO_MANY_MAILS);
   }
-  await db.transaction(async () => {
-    await record(db, issuedKey, now);
-    await record(db, mailKey, now);
+  await db.transaction(async (tx) => {
+    await record(tx, issuedKey, now);
+    await record(tx, mailKey, now);
     // Nothing older than the longest window matters any more.
-    await db.run('DELETE FROM auth_events WHERE at < ?', now - 2 * HOUR);
+    await tx.run('DELETE FROM auth_events WHERE at < ?', now - 2 * HOUR);
   });
 }

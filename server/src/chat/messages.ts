@@ -160,14 +160,11 @@ export async function sendMessage(
   let row;
   try {
     // One transaction for the whole send: the visitor's activity, the message, the conversation.
-    row = await ctx.db.transaction(async () => {
-      if (input.senderType === 'visitor') await touchVisitor(ctx, conversation.visitor_id);
-      const inserted = await insertMessage(ctx.db, conversation, { ...input, translation });
+    row = await ctx.db.transaction(async (tx) => {
+      if (input.senderType === 'visitor') await touchVisitor(tx, conversation.visitor_id);
+      const inserted = await insertMessage(tx, conversation, { ...input, translation });
       if (input.senderType === 'visitor' && conversation.status !== 'open') {
-        await ctx.db.run(
-          `UPDATE chat_conversations SET status = 'open' WHERE id = ?`,
-          conversation.id,
-        );
+        await tx.run(`UPDATE chat_conversations SET status = 'open' WHERE id = ?`, conversation.id);
       }
       return inserted;
     });

@@ -231,9 +231,9 @@ export function registerChatRoutes(ctx: ServerContext): void {
           );
           if (row) rows.push(row);
         }
-        await db.transaction(async () => {
-          for (const row of rows) await db.run('DELETE FROM chat_messages WHERE id = ?', row.id);
-          await refreshConversationSummary(db, conversation.id);
+        await db.transaction(async (tx) => {
+          for (const row of rows) await tx.run('DELETE FROM chat_messages WHERE id = ?', row.id);
+          await refreshConversationSummary(tx, conversation.id);
         });
         await removeUploads(ctx, conversation.id, attachmentPaths(rows));
         const record = await recordOf(conversation.id);
@@ -281,13 +281,13 @@ export function registerChatRoutes(ctx: ServerContext): void {
 
 /** Removes every message of a conversation and the files only they used. */
 export async function clearMessages(ctx: ServerContext, conversationId: string) {
-  const rows = await ctx.db.transaction(async () => {
-    const removed = await ctx.db.all<MessageRow>(
+  const rows = await ctx.db.transaction(async (tx) => {
+    const removed = await tx.all<MessageRow>(
       'SELECT * FROM chat_messages WHERE conversation_id = ?',
       conversationId,
     );
-    await ctx.db.run('DELETE FROM chat_messages WHERE conversation_id = ?', conversationId);
-    await ctx.db.run(
+    await tx.run('DELETE FROM chat_messages WHERE conversation_id = ?', conversationId);
+    await tx.run(
       `UPDATE chat_conversations SET unread_by_agent = 0, unread_by_visitor = 0,
            last_message_preview = '', updated_at = ? WHERE id = ?`,
       nowIso(),

@@ -112,7 +112,7 @@ export async function seedChatDemo(
     demo.workspaceId,
   )) as { id: string } | undefined;
   const now = Date.now();
-  await db.transaction(async () => {
+  await db.transaction(async (tx) => {
     for (const [index, visitor] of VISITORS.entries()) {
       const siteId = demo.siteIds[visitor.site] ?? demo.siteIds[0];
       if (!siteId) continue;
@@ -125,7 +125,7 @@ export async function seedChatDemo(
         title: page.title,
         viewedAt: at(visitor.minutesAgo + position * 2),
       }));
-      await db.run(
+      await tx.run(
         `INSERT INTO chat_visitors (id, workspace_id, site_id, token_hash, name, email, country_code,
            country_name, page_title, current_path, current_url, source_url, recent_pages, user_agent,
            detected_language, is_online, last_activity_at, is_banned, banned_at, banned_reason,
@@ -156,7 +156,7 @@ export async function seedChatDemo(
       if (!visitor.chat) continue;
       const conversationId = newId();
       const started = at(visitor.minutesAgo + visitor.chat.length * 3);
-      await db.run(
+      await tx.run(
         `INSERT INTO chat_conversations (id, workspace_id, site_id, visitor_id, assigned_user_id,
            created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         conversationId,
@@ -168,7 +168,7 @@ export async function seedChatDemo(
         started,
       );
       for (const [position, line] of visitor.chat.entries()) {
-        await insertMessage(db, await reloadConversation(db, conversationId), {
+        await insertMessage(tx, await reloadConversation(tx, conversationId), {
           senderType: line.from,
           senderUserId: line.from === 'agent' ? (operator?.id ?? null) : null,
           content: line.text,
@@ -177,7 +177,7 @@ export async function seedChatDemo(
           createdAt: at(visitor.minutesAgo + (visitor.chat!.length - position - 1) * 3),
         });
       }
-      await db.run(
+      await tx.run(
         'UPDATE chat_conversations SET unread_by_agent = ?, unread_by_visitor = 0 WHERE id = ?',
         visitor.unread ?? 0,
         conversationId,

@@ -28,14 +28,14 @@ export function registerPaymentWebhook(ctx: ServerContext, provider: PaymentProv
       const signature = request.headers[SIGNATURE_HEADER];
       const event = provider.verifyEvent(raw, typeof signature === 'string' ? signature : '');
       if (!event) throw new HttpError(401, 'The payment event is not signed by the provider.');
-      return db.transaction(async () => {
-        const payment = (await db.get(
+      return db.transaction(async (tx) => {
+        const payment = (await tx.get(
           'SELECT * FROM translation_payments WHERE reference = ?',
           event.reference,
         )) as PaymentRow | undefined;
         if (!payment) throw new HttpError(404, 'Unknown payment reference.');
         if (event.status === 'failed') {
-          await db.run(
+          await tx.run(
             `UPDATE translation_payments SET status = 'failed' WHERE id = ? AND status = 'pending'`,
             payment.id,
           );
@@ -44,14 +44,14 @@ export function registerPaymentWebhook(ctx: ServerContext, provider: PaymentProv
         if (event.amount !== payment.amount || event.currency !== payment.currency) {
           throw new HttpError(400, 'The payment does not match its checkout.');
         }
-        const changed = await db.run(
+        const changed = await tx.run(
           `UPDATE translation_payments SET status = 'paid', paid_at = ?
              WHERE id = ? AND status = 'pending'`,
           nowIso(),
           payment.id,
         );
         if (changed.changes === 1) {
-          await db.run(
+          await tx.run(
             `UPDATE translation_settings SET wallet_balance = ROUND(CAST(wallet_balance + ? AS NUMERIC), 2)
              WHERE workspace_id = ?`,
             payment.amount,

@@ -175,21 +175,21 @@ async function translateSide(
     };
   }
   if (!ctx.db.open) return;
-  const stored = await ctx.db.transaction(async () => {
+  const stored = await ctx.db.transaction(async (tx) => {
     // Written first, so on PostgreSQL the row stays locked while its translations merge.
-    await ctx.db.run('UPDATE chat_messages SET translation = translation WHERE id = ?', messageId);
+    await tx.run('UPDATE chat_messages SET translation = translation WHERE id = ?', messageId);
     // The message may have been edited or deleted while the provider worked.
-    const latest = await loadRow(ctx, messageId);
+    const latest = await tx.get<MessageRow>('SELECT * FROM chat_messages WHERE id = ?', messageId);
     if (!latest || latest.content !== row.content) return false;
     const translation = parseJson<MessageTranslation>(latest.translation, {});
     translation[side] = { ...next, updatedAt: nowIso() };
-    await ctx.db.run(
+    await tx.run(
       'UPDATE chat_messages SET translation = ? WHERE id = ?',
       JSON.stringify(translation),
       messageId,
     );
     if (next.status === 'completed') {
-      await ctx.db.run(
+      await tx.run(
         `UPDATE translation_settings SET
              wallet_balance = CASE WHEN wallet_balance - ? > 0
                THEN ROUND(CAST(wallet_balance - ? AS NUMERIC), 2) ELSE 0 END,

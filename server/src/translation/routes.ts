@@ -161,15 +161,15 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
         // Only the first confirmation of a checkout credits the wallet: the status
         // check and the credit are one write, so a second or racing submission finds
         // the checkout paid and changes nothing.
-        await db.transaction(async () => {
-          const changed = await db.run(
+        await db.transaction(async (tx) => {
+          const changed = await tx.run(
             `UPDATE translation_payments SET status = 'paid', paid_at = ?
                WHERE id = ? AND status = 'pending'`,
             paidAt,
             payment.id,
           );
           if (changed.changes === 1) {
-            await db.run(
+            await tx.run(
               `UPDATE translation_settings SET wallet_balance = ROUND(CAST(wallet_balance + ? AS NUMERIC), 2)
                WHERE workspace_id = ?`,
               payment.amount,

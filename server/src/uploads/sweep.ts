@@ -85,7 +85,7 @@ export function startSweeps(ctx: ServerContext): () => void {
     try {
       if (ctx.redis && !(await ctx.redis.tryLock('sweep', Math.max(1000, interval - 1000)))) return;
       // Without Redis, instances on one PostgreSQL still never sweep at the same time.
-      if (ctx.db.open) await ctx.db.exclusively('sweep', () => sweepOnce(ctx));
+      if (ctx.db.open) await ctx.db.exclusively('sweep', (db) => sweepOnce({ ...ctx, db }));
     } catch (error) {
       console.error('[server] the clean-up sweep failed:', error);
     }

@@ -30,16 +30,16 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
     const key = visitorKey.trim();
     const row = key ? await getVisitor(db, workspaceId, key) : undefined;
     if (!row) throw new HttpError(404, 'Visitor not found.');
-    await db.transaction(async () => {
-      await db.run(
+    await db.transaction(async (tx) => {
+      await tx.run(
         'UPDATE chat_visitors SET is_banned = ?, banned_at = ?, banned_reason = ? WHERE id = ?',
         banned ? 1 : 0,
         banned ? nowIso() : null,
         banned ? reason : '',
         row.id,
       );
-      if (banned) await addBans(db, row, reason, coverAddress);
-      else await removeBans(db, row);
+      if (banned) await addBans(tx, row, reason, coverAddress);
+      else await removeBans(tx, row);
     });
     // A visitor let back in while still on the page is live again at once, not
     // only after the widget's next heartbeat.
@@ -106,9 +106,9 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
     const cleared = rows.filter(
       (row) => row.archived === 0 && row.is_banned !== 1 && !isLive(row, now),
     );
-    await db.transaction(async () => {
+    await db.transaction(async (tx) => {
       for (const row of cleared) {
-        await db.run('UPDATE chat_visitors SET archived = 1 WHERE id = ?', row.id);
+        await tx.run('UPDATE chat_visitors SET archived = 1 WHERE id = ?', row.id);
       }
     });
     return { clearedVisitorIds: cleared.map((row) => row.id) };

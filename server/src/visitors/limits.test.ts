@@ -132,11 +132,11 @@ describe('bounded answers', () => {
          VALUES (?, ?, ?, 1, ?, ?, '[{"path":"/","url":"","title":"","viewedAt":""}]', '/')`;
       const insertConversation = `INSERT INTO chat_conversations (id, workspace_id, site_id, visitor_id, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)`;
-      await db.transaction(async () => {
+      await db.transaction(async (tx) => {
         for (let i = 0; i < 3000; i += 1) {
           const id = newId();
-          await db.run(insertVisitor, id, workspaceId, siteId, now, now);
-          if (i < 800) await db.run(insertConversation, newId(), workspaceId, siteId, id, now, now);
+          await tx.run(insertVisitor, id, workspaceId, siteId, now, now);
+          if (i < 800) await tx.run(insertConversation, newId(), workspaceId, siteId, id, now, now);
         }
       });
       const response = await fetch(`${h.baseUrl}/api/dashboard/overview`, {

@@ -168,7 +168,7 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         now,
         now,
       );
-      await touchVisitor(ctx, visitor.id);
+      await touchVisitor(ctx.db, visitor.id);
       const record = await conversationRecord(db, await reloadConversation(db, id));
       emitConversationUpdate(ctx, visitor.workspace_id, record);
       return { conversation: record };

@@ -148,8 +148,8 @@ export async function setVisitorOnline(ctx: ServerContext, visitorId: string, on
 }
 
 /** Marks activity (a message, say) without a page change. */
-export async function touchVisitor(ctx: ServerContext, visitorId: string) {
-  await ctx.db.run(
+export async function touchVisitor(db: Db, visitorId: string) {
+  await db.run(
     'UPDATE chat_visitors SET is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?',
     nowIso(),
     visitorId,
