@@ -167,7 +167,7 @@ async function main() {
   console.log(
     `whole backends, ${VISITORS} visitors sending over HTTP for ${SECONDS} s each, one operator socket (delivery: send to the operator's event):`,
   );
-  print('one instance, SQLite', await measure(1, { DATABASE_URL: '' }));
+  print('one instance, SQLite', await measure(1, { DATABASE_URL: '', REDIS_URL: '' }));
   const pgMissing = await reachable();
   if (pgMissing) {
     print('one instance, PostgreSQL', pgMissing);
@@ -175,7 +175,7 @@ async function main() {
     return;
   }
   try {
-    print('one instance, PostgreSQL', await measure(1, schemaEnv()));
+    print('one instance, PostgreSQL', await measure(1, { ...schemaEnv(), REDIS_URL: '' }));
     const redisMissing = await redisReachable();
     print(
       'two instances, PostgreSQL and Redis',
