@@ -68,7 +68,14 @@ async function backendTarget(): Promise<Target> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrelchat-bench-'));
   // The load is many real visitors from one address, not one abusive one.
   const stack = await startStack({
-    env: { DATA_DIR: dataDir, VISITOR_SESSIONS_PER_ADDRESS: '100000' },
+    env: {
+      DATA_DIR: dataDir,
+      VISITOR_SESSIONS_PER_ADDRESS: '100000',
+      VISITOR_MESSAGES_PER_MINUTE: '100000',
+      VISITOR_CHARACTERS_PER_MINUTE: '100000000',
+      SITE_MESSAGES_PER_MINUTE: '10000000',
+      SITE_CHARACTERS_PER_MINUTE: '1000000000',
+    },
   });
   try {
     return await backendOn(stack, dataDir);

@@ -15,6 +15,7 @@ const benchmarks = [
   'openConversation.bench.ts',
   'appendMessage.bench.ts',
   'visitorLoad.bench.ts',
+  'instances.bench.ts',
 ];
 const only = process.argv.slice(2);
 

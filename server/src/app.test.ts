@@ -9,6 +9,7 @@ import { io as connect } from 'socket.io-client';
 
 import { loadSettings } from './settings';
 import { startTestServer, type TestServer } from './testing/server';
+import { testDatabaseSettings } from './testing/services';
 
 describe('server shell', () => {
   const webDir = mkdtempSync(join(tmpdir(), 'ostrelchat-web-'));
@@ -103,7 +104,7 @@ describe('server shell', () => {
     try {
       assert.equal((await fetch(`${live.url}/dev/mail`)).status, 404);
       const siteId = (
-        live.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+        (await live.server.db.get('SELECT site_id FROM sites LIMIT 1')) as { site_id: string }
       ).site_id;
       for (const path of ['/demo', `/demo/site/${siteId}`, `/demo/site/${siteId}/faq`]) {
         assert.equal((await fetch(`${live.url}${path}`)).status, 404, path);
@@ -130,7 +131,7 @@ describe('security headers', () => {
       assert.equal(widget.headers.get('cross-origin-resource-policy'), 'cross-origin');
       // The demo page's inline install code is allowed by its hash, nothing more.
       const siteId = (
-        t.server.db.prepare('SELECT site_id FROM sites LIMIT 1').get() as { site_id: string }
+        (await t.server.db.get('SELECT site_id FROM sites LIMIT 1')) as { site_id: string }
       ).site_id;
       const demo = await fetch(`${t.url}/demo/site/${siteId}`);
       const html = await demo.text();
@@ -332,7 +333,14 @@ describe('seed and stored data', () => {
   it('seeds an empty database once and keeps the demo password on its setting', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrelchat-data-'));
     try {
-      const first = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'first-password' });
+      // Both starts use one database: the same folder, or the same PostgreSQL schema.
+      const database = testDatabaseSettings();
+      const stored = {
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.databaseUrl,
+        DATABASE_SCHEMA: database.databaseSchema,
+      };
+      const first = await startTestServer({ ...stored, DEMO_PASSWORD: 'first-password' });
       const registered = await first.api('POST', '/auth/register', {
         body: {
           name: 'Kept',
@@ -344,19 +352,19 @@ describe('seed and stored data', () => {
       assert.equal(registered.status, 200);
       await first.close();
 
-      const second = await startTestServer({ DATA_DIR: dataDir, DEMO_PASSWORD: 'second-password' });
+      const second = await startTestServer({ ...stored, DEMO_PASSWORD: 'second-password' });
       try {
-        const workspaces = second.server.db
-          .prepare("SELECT COUNT(*) AS count FROM workspaces WHERE name = 'Ostrel Demo'")
-          .get() as { count: number };
+        const workspaces = (await second.server.db.get(
+          "SELECT COUNT(*) AS count FROM workspaces WHERE name = 'Ostrel Demo'",
+        )) as { count: number };
         assert.equal(workspaces.count, 1, 'no second demo workspace');
         const login = (password: string) =>
           second.api('POST', '/auth/login', { body: { email: 'demo@ostrelchat.local', password } });
         assert.equal((await login('second-password')).status, 200);
         assert.equal((await login('first-password')).status, 401);
-        const pending = second.server.db
-          .prepare("SELECT COUNT(*) AS count FROM auth_codes WHERE email = 'kept@example.test'")
-          .get() as { count: number };
+        const pending = (await second.server.db.get(
+          "SELECT COUNT(*) AS count FROM auth_codes WHERE email = 'kept@example.test'",
+        )) as { count: number };
         assert.equal(pending.count, 1, 'a pending registration survives a restart');
       } finally {
         await second.close();

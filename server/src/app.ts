@@ -16,14 +16,11 @@ import { Server as SocketServer } from 'socket.io';
 import { registerProfileRoutes } from './accounts/profileRoutes';
 import { createPushNotifier, type PushNotifier } from './push/notifier';
 import { registerPushRoutes } from './push/routes';
-import { ensurePushSchema } from './push/schema';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
-import { ensureMessageKeySchema } from './chat/messages';
-import { ensureChatSchema } from './chat/schema';
-import { ensureThrottleSchema } from './accounts/throttle';
-import { ensureBanSchema } from './visitors/bans';
 import { createVisitorLimits } from './visitors/limits';
+import { memoryBudgets, redisBudgets } from './cluster/budgets';
+import { connectRedis } from './cluster/redis';
 import { bearerToken, operatorOfToken } from './accounts/sessions';
 import {
   HttpError,
@@ -135,18 +132,13 @@ export type CreatedServer = {
   /** Resolves once the demo data (and the other pieces' start-up work) is in place. */
   ready(): Promise<void>;
   /** One clean-up pass now (it also runs on its own every UPLOAD_SWEEP_MINUTES). */
-  sweep(now?: number): SweepReport;
+  sweep(now?: number): Promise<SweepReport>;
   listen(): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
 };
 
 export function createServer(settings: Settings): CreatedServer {
   const db = openDatabase(settings);
-  ensureChatSchema(db);
-  ensureThrottleSchema(db);
-  ensureBanSchema(db);
-  ensureMessageKeySchema(db);
-  ensurePushSchema(db);
   const push = createPushNotifier({ db, settings });
 
   const app = Fastify({
@@ -199,6 +191,10 @@ export function createServer(settings: Settings): CreatedServer {
     maxHttpBufferSize: 1024 * 1024,
   });
 
+  const redis = settings.redisUrl
+    ? connectRedis(settings.redisUrl, settings.redisPrefix, io)
+    : null;
+
   const mailer = createMailer({
     smtp: settings.smtp,
     from: settings.mailFrom ?? 'no-reply@localhost',
@@ -218,11 +214,11 @@ export function createServer(settings: Settings): CreatedServer {
     io,
     settings,
     authenticateToken,
-    requireOperator(request) {
+    async requireOperator(request) {
       // Routes with a schema ask before validation and again in the handler: looked up once.
       const known = requestOperators.get(request);
       if (known) return known;
-      const operator = authenticateToken(bearerToken(request.headers.authorization));
+      const operator = await authenticateToken(bearerToken(request.headers.authorization));
       if (!operator) throw new HttpError(401, 'Your session has ended. Sign in again.');
       requestOperators.set(request, operator);
       return operator;
@@ -232,7 +228,11 @@ export function createServer(settings: Settings): CreatedServer {
     deleteUpload: storage.deleteUpload,
     findUpload: storage.findUpload,
     mail: { send: (to, subject, text) => mailer.send(to, subject, text) },
-    visitorLimits: createVisitorLimits(settings),
+    visitorLimits: createVisitorLimits(
+      settings,
+      redis ? redisBudgets(redis.client) : memoryBudgets(),
+    ),
+    redis,
     pushAlert: (workspaceId, alert) => push.notify(workspaceId, alert),
     endSessions(target) {
       const room = 'tokenHash' in target ? sessionRoom(target.tokenHash) : userRoom(target.userId);
@@ -240,6 +240,7 @@ export function createServer(settings: Settings): CreatedServer {
     },
   };
 
+  let realtime: ReturnType<typeof attachRealtime> | null = null;
   // Routes load after the plugins above, so the API document sees every one of them.
   void app.register(async () => {
     app.get('/api/health', async () => ({ ok: true }));
@@ -268,7 +269,7 @@ export function createServer(settings: Settings): CreatedServer {
     registerDashboardRoutes(ctx);
     registerTranslationRoutes(ctx);
     registerWidgetRoutes(ctx);
-    attachRealtime(ctx);
+    realtime = attachRealtime(ctx);
 
     const webIndex = join(settings.webDir, 'index.html');
     const hasWebApp = existsSync(webIndex);
@@ -302,13 +303,14 @@ export function createServer(settings: Settings): CreatedServer {
       }
       return reply.status(404).send({ message: 'Not found.' });
     });
-
   });
 
   let stopSweeps = () => undefined as void;
-  const readyPromise = seedDemo(ctx).then(() => {
-    stopSweeps = startSweeps(ctx);
-  });
+  const readyPromise = Promise.all([db.migrate(settings.databaseSchema), redis?.ready])
+    .then(() => seedDemo(ctx))
+    .then(() => {
+      stopSweeps = startSweeps(ctx);
+    });
   // A failure shows at ready() / listen(); keep it from being reported twice.
   readyPromise.catch(() => undefined);
 
@@ -328,7 +330,10 @@ export function createServer(settings: Settings): CreatedServer {
     io.local.disconnectSockets(true);
     io.engine.close();
     await app.close();
-    db.close();
+    await realtime?.settle();
+    await redis?.close();
+    await readyPromise.catch(() => undefined);
+    await db.close();
     if (settings.uploadsDirTemporary) rmSync(settings.uploadsDir, { recursive: true, force: true });
   }
 

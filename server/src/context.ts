@@ -1,9 +1,10 @@
 import type { Readable } from 'node:stream';
 
-import type Database from 'better-sqlite3';
+import type { Db } from './db';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server as SocketServer } from 'socket.io';
 
+import type { RedisLink } from './cluster/redis';
 import type { VisitorLimits } from './visitors/limits';
 import type { PushAlert } from './push/alertTexts';
 
@@ -52,6 +53,14 @@ export type Settings = {
   uploadOrphanGraceMs: number;
   /** How often the clean-up of uploads and sessions runs. */
   uploadSweepIntervalMs: number;
+  /** PostgreSQL of several instances (postgres://...); empty keeps the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL schema to keep the tables in (made when missing); empty for the server's default. */
+  databaseSchema: string;
+  /** Redis shared by several instances (rooms, rate limits, budgets, sweep lock); empty for none. */
+  redisUrl: string;
+  /** Prefix of every Redis key and channel, so deployments can share one Redis. */
+  redisPrefix: string;
   /** What visitors may send per minute: per session, per site and per client address. */
   visitorLimits: {
     messagesPerMinute: number;
@@ -100,13 +109,13 @@ export type UploadKind = 'chat' | 'asset';
 
 export type ServerContext = {
   app: FastifyInstance;
-  db: Database.Database;
+  db: Db;
   io: SocketServer;
   settings: Settings;
   /** Operator of a request with a valid bearer token; throws HttpError 401 otherwise. */
-  requireOperator(request: FastifyRequest): Operator;
+  requireOperator(request: FastifyRequest): Promise<Operator>;
   /** Operator of a raw token (socket handshake), or null. */
-  authenticateToken(token: unknown): Operator | null;
+  authenticateToken(token: unknown): Promise<Operator | null>;
   /** Checks type and size, stores under a generated name; throws HttpError 400/413. */
   storeUpload(input: {
     kind: UploadKind;
@@ -114,7 +123,7 @@ export type ServerContext = {
     fileName: string;
     mimeType: string;
     bytes: Buffer;
-  }): StoredUpload;
+  }): Promise<StoredUpload>;
   /** Like storeUpload, for a file that arrives as a stream; it goes to disk as it comes. */
   storeUploadStream(input: {
     kind: UploadKind;
@@ -124,13 +133,15 @@ export type ServerContext = {
     stream: Readable;
   }): Promise<StoredUpload>;
   /** Removes a stored file by its relative path; missing files are ignored. */
-  deleteUpload(relativePath: string): void;
+  deleteUpload(relativePath: string): Promise<void>;
   /** The stored upload at a relative path, with its owner, or null. */
   findUpload(
     relativePath: string,
-  ): (StoredUpload & { workspaceId: string; kind: UploadKind }) | null;
+  ): Promise<(StoredUpload & { workspaceId: string; kind: UploadKind }) | null>;
   mail: { send(to: string, subject: string, text: string): void };
   visitorLimits: VisitorLimits;
+  /** The Redis several instances share, when REDIS_URL is set. */
+  redis: RedisLink | null;
   /** Disconnects the live sockets of one revoked token, or of every token of a user. */
   endSessions(target: { tokenHash: string } | { userId: string }): void;
   /** Alerts the workspace's operators by Web Push and FCM; resolves when every send is done. */

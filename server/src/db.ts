@@ -1,111 +1,387 @@
+// The data layer: Kysely over SQLite (better-sqlite3, the embedded default) or over
+// PostgreSQL (pg) when DATABASE_URL is set. Queries are written once, with `?` (or
+// `@name`) placeholders that Kysely's compiler turns into each dialect's own.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  type RawBuilder,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type Transaction,
+} from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 
 import type { Settings } from './context';
+import { type Dialect, migrations } from './migrations';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS workspaces (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY,
-  workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  company_name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE,
-  email_display TEXT,
-  password_hash TEXT NOT NULL,
-  notification_preferences TEXT,
-  suspended INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS users_workspace ON users(workspace_id);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL,
-  last_used_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS auth_codes (
-  purpose TEXT NOT NULL,
-  email TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  payload TEXT,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (purpose, email)
-);
-CREATE TABLE IF NOT EXISTS push_tokens (
-  token TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(user_id);
-CREATE TABLE IF NOT EXISTS sites (
-  site_id TEXT PRIMARY KEY,
-  workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  domain TEXT NOT NULL DEFAULT '',
-  widget_title TEXT NOT NULL DEFAULT '',
-  button_label TEXT NOT NULL DEFAULT '',
-  welcome_message TEXT NOT NULL DEFAULT '',
-  primary_color TEXT NOT NULL,
-  widget_position TEXT NOT NULL DEFAULT 'right',
-  logo_relative_path TEXT NOT NULL DEFAULT '',
-  header_image_relative_path TEXT NOT NULL DEFAULT '',
-  auto_delete_uploads_enabled INTEGER NOT NULL DEFAULT 1,
-  upload_retention_hours INTEGER NOT NULL DEFAULT 24,
-  position INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sites_workspace ON sites(workspace_id, position);
-CREATE TABLE IF NOT EXISTS uploads (
-  id TEXT PRIMARY KEY,
-  workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL,
-  relative_path TEXT NOT NULL UNIQUE,
-  file_name TEXT NOT NULL,
-  mime_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS uploads_workspace ON uploads(workspace_id);
-`;
+export type { Dialect } from './migrations';
 
-/** Opens the database of the settings (a file under DATA_DIR, or memory) with the core schema. */
-export function openDatabase(settings: Pick<Settings, 'dataDir'>): Database.Database {
-  let db: Database.Database;
-  if (settings.dataDir === ':memory:') {
-    db = new Database(':memory:');
-  } else {
-    mkdirSync(settings.dataDir, { recursive: true });
-    db = new Database(join(settings.dataDir, 'ostrelchat.sqlite'));
-    db.pragma('journal_mode = WAL');
+type Executor = Kysely<unknown> | Transaction<unknown>;
+type Compiled = { text: string; names: string[] | null };
+
+/** What the statement cache of SQLite saw, for tests that watch the message path. */
+export type SqliteWatch = {
+  /** Statements compiled so far (each SQL text is compiled once). */
+  compiled: number;
+  /** Called for every statement run, with whether it writes and whether a transaction is open. */
+  onRun: ((sql: string, writes: boolean, inTransaction: boolean) => void) | null;
+};
+
+/**
+ * Splits `?` and `@name` placeholders (outside quoted text) from the SQL around them.
+ */
+function splitPlaceholders(text: string): { parts: string[]; names: string[] } {
+  const parts: string[] = [];
+  const names: string[] = [];
+  let current = '';
+  let quote = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i];
+    if (quote) {
+      current += char;
+      if (char === quote) quote = '';
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      current += char;
+    } else if (char === '?') {
+      parts.push(current);
+      names.push('');
+      current = '';
+    } else if (char === '@' && /[A-Za-z_]/.test(text[i + 1] ?? '')) {
+      const name = /^[A-Za-z_]\w*/.exec(text.slice(i + 1))![0];
+      parts.push(current);
+      names.push(name);
+      current = '';
+      i += name.length;
+    } else {
+      current += char;
+    }
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  migrate(db);
-  return db;
+  parts.push(current);
+  return { parts, names };
 }
 
-/** Columns added after the first release, for databases made before them. */
-function migrate(db: Database.Database): void {
-  const userColumns = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map(
-    (column) => column.name,
+/** A unique constraint refused a write (SQLite and PostgreSQL spell it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
-  if (!userColumns.includes('email_display'))
-    db.exec('ALTER TABLE users ADD COLUMN email_display TEXT');
+}
+
+const withoutNul = (value: unknown) =>
+  typeof value === 'string' && value.includes('\u0000')
+    ? value.replace(/\u0000/g, '\ufffd')
+    : value;
+
+/**
+ * SQLite's one connection as the message path uses it: the statements of the dialect's
+ * cache run at once, and `busy` is the open transaction that other work waits for.
+ */
+type SqliteLine = {
+  statements: ReturnType<typeof cachedStatements>;
+  raw: Database.Database;
+  busy: Promise<void> | null;
+};
+
+export class Db {
+  constructor(
+    readonly kysely: Kysely<unknown>,
+    readonly dialect: Dialect,
+    /** The SQLite statement cache's counters; null on PostgreSQL. */
+    readonly sqliteWatch: SqliteWatch | null,
+    private readonly sqlite: SqliteLine | null = null,
+    /** The PostgreSQL transaction this handle runs in. */
+    private readonly trx: Transaction<unknown> | null = null,
+    /** True for the handle of an open transaction. */
+    readonly inTransaction = false,
+    private readonly compiled = new Map<string, Compiled>(),
+  ) {}
+
+  private executor(): Executor {
+    return this.trx ?? this.kysely;
+  }
+
+  /** The dialect's text of a query, compiled by Kysely once per SQL text. */
+  private compile(text: string): Compiled {
+    let entry = this.compiled.get(text);
+    if (!entry) {
+      const { parts, names } = splitPlaceholders(text);
+      const pieces: RawBuilder<unknown>[] = [];
+      parts.forEach((part, index) => {
+        pieces.push(sql.raw(part));
+        if (index < names.length) pieces.push(sql.val(null));
+      });
+      const query = sql.join(pieces, sql.raw('')).compile(this.kysely);
+      entry = { text: query.sql, names: names.some(Boolean) ? names : null };
+      this.compiled.set(text, entry);
+    }
+    return entry;
+  }
+
+  private execute(text: string, params: unknown[]): Promise<QueryResult<unknown>> {
+    const { text: compiled, names } = this.compile(text);
+    let values = params;
+    if (names) {
+      const named = (params[0] ?? {}) as Record<string, unknown>;
+      values = names.map((name) => named[name]);
+    }
+    // PostgreSQL text cannot hold NUL: such a value is kept with U+FFFD in its place
+    // (no id of ours has one, so a lookup by it finds nothing, as on SQLite).
+    if (this.isPostgres) values = values.map(withoutNul);
+    if (this.sqlite) return this.executeSqlite(compiled, values);
+    return this.executor().executeQuery(CompiledQuery.raw(compiled, values));
+  }
+
+  /**
+   * better-sqlite3 is synchronous: the statement runs at once on the dialect's cached
+   * statements, without Kysely's connection queue and its promise chain per query (a
+   * sixth of the message path's time). Outside a transaction it first waits for an open
+   * one to end, as Kysely's queue would.
+   */
+  private async executeSqlite(text: string, values: unknown[]): Promise<QueryResult<unknown>> {
+    const line = this.sqlite!;
+    if (!this.inTransaction) while (line.busy) await line.busy;
+    const statement = line.statements.prepare(text);
+    if (statement.reader) return { rows: statement.all(values) };
+    const { changes } = statement.run(values);
+    return { rows: [], numAffectedRows: BigInt(changes) };
+  }
+
+  async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.execute(text, params)).rows as T[];
+  }
+
+  async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.execute(text, params)).rows[0] as T | undefined;
+  }
+
+  async run(text: string, ...params: unknown[]): Promise<{ changes: number }> {
+    const result = await this.execute(text, params);
+    return { changes: Number(result.numAffectedRows ?? 0) };
+  }
+
+  /**
+   * Runs `fn` in one transaction, with the transaction's handle: every query of the change
+   * goes through `tx` (on SQLite a query on the database itself would wait for the end of
+   * the transaction). A transaction asked of a transaction's handle is that transaction.
+   * The handle is passed explicitly rather than found through async context: Node 20's
+   * AsyncLocalStorage makes every await in the process several times slower.
+   */
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    if (this.sqlite) return this.sqliteTransaction(this.sqlite, fn);
+    return this.kysely
+      .transaction()
+      .execute((trx) =>
+        fn(new Db(this.kysely, this.dialect, null, null, trx, true, this.compiled)),
+      );
+  }
+
+  private async sqliteTransaction<T>(line: SqliteLine, fn: (tx: Db) => Promise<T>): Promise<T> {
+    while (line.busy) await line.busy;
+    let done = () => undefined as void;
+    line.busy = new Promise<void>((resolve) => (done = resolve));
+    try {
+      // Immediate: several processes on one file wait for the write lock (busy_timeout)
+      // instead of failing when another wrote between this one's read and write.
+      line.statements.prepare('BEGIN IMMEDIATE').run([]);
+      try {
+        const tx = new Db(
+          this.kysely,
+          this.dialect,
+          this.sqliteWatch,
+          line,
+          null,
+          true,
+          this.compiled,
+        );
+        const result = await fn(tx);
+        line.statements.prepare('COMMIT').run([]);
+        return result;
+      } catch (error) {
+        if (line.raw.inTransaction) line.statements.prepare('ROLLBACK').run([]);
+        throw error;
+      }
+    } finally {
+      line.busy = null;
+      done();
+    }
+  }
+
+  /**
+   * Runs `fn` unless another instance runs the same job now (a PostgreSQL advisory lock
+   * held for one transaction; `wait` waits for it instead); on SQLite there is only this
+   * process. False when skipped.
+   */
+  async exclusively(
+    job: string,
+    fn: (db: Db) => Promise<unknown>,
+    options: { wait?: boolean } = {},
+  ): Promise<boolean> {
+    if (!this.isPostgres) {
+      await fn(this);
+      return true;
+    }
+    return this.transaction(async (tx) => {
+      if (options.wait) {
+        await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', `ostrelchat:${job}`);
+      } else {
+        const row = await tx.get<{ got: boolean }>(
+          'SELECT pg_try_advisory_xact_lock(hashtext(?)) AS got',
+          `ostrelchat:${job}`,
+        );
+        if (!row?.got) return false;
+      }
+      await fn(tx);
+      return true;
+    });
+  }
+
+  /** Whether the database of the settings is PostgreSQL. */
+  get isPostgres() {
+    return this.dialect === 'postgres';
+  }
+
+  /** Brings the schema up to date; every start runs it, on either dialect. */
+  async migrate(schema = ''): Promise<void> {
+    if (schema && this.isPostgres) {
+      try {
+        await sql.raw(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).execute(this.kysely);
+      } catch (error) {
+        // Another instance made it at the same moment.
+        if ((error as { code?: string }).code !== '23505') throw error;
+      }
+    }
+    // Kysely looks its own tables up in every schema; name ours, so that another
+    // deployment's schema in the same database is never taken for this one.
+    const current = this.isPostgres
+      ? (await this.get<{ name: string }>('SELECT current_schema() AS name'))?.name
+      : undefined;
+    const migrator = new Migrator({
+      db: this.kysely,
+      provider: { getMigrations: async () => migrations(this.dialect) },
+      ...(current ? { migrationTableSchema: current } : {}),
+    });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+  }
+
+  /** False once closed. */
+  open = true;
+
+  close(): Promise<void> {
+    this.open = false;
+    return this.kysely.destroy();
+  }
+}
+
+/**
+ * better-sqlite3 behind Kysely's SqliteDialect, with each statement compiled once per SQL
+ * text: compiling costs more than running most of the message path's statements.
+ */
+function cachedStatements(raw: Database.Database, watch: SqliteWatch) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+        watch.compiled += 1;
+      }
+      if (!watch.onRun) return statement;
+      watch.onRun(text, !statement.reader, raw.inTransaction);
+      return statement;
+    },
+  };
+}
+
+/**
+ * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE). Several
+ * processes may share the file; a deferred transaction that reads first and writes later
+ * would fail at once with SQLITE_BUSY when another process wrote in between, whereas an
+ * immediate one waits for the lock (busy_timeout) like a plain statement does.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly databaseConfig: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(databaseConfig);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.databaseConfig);
+  }
+}
+
+function openSqlite(settings: Pick<Settings, 'dataDir'>): Db {
+  let raw: Database.Database;
+  if (settings.dataDir === ':memory:') {
+    raw = new Database(':memory:');
+  } else {
+    mkdirSync(settings.dataDir, { recursive: true });
+    raw = new Database(join(settings.dataDir, 'ostrelchat.sqlite'));
+    raw.pragma('journal_mode = WAL');
+  }
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const watch: SqliteWatch = { compiled: 0, onRun: null };
+  const statements = cachedStatements(raw, watch);
+  const kysely = new Kysely<unknown>({
+    dialect: new ImmediateSqliteDialect({ database: statements }),
+  });
+  return new Db(kysely, 'sqlite', watch, { statements, raw, busy: null });
+}
+
+// Counts and sums come back as int8 / numeric; every one of ours fits a JS number.
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+
+function openPostgres(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Db {
+  const schema = settings.databaseSchema;
+  if (schema && !SCHEMA_NAME.test(schema)) {
+    throw new Error('DATABASE_SCHEMA must be letters, digits and _ (a plain PostgreSQL name).');
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    types: PG_TYPES,
+    max: 20,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+  return new Db(kysely, 'postgres', null);
+}
+
+/** Opens the database of the settings: PostgreSQL at DATABASE_URL, else SQLite under DATA_DIR. */
+export function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+): Db {
+  return settings.databaseUrl ? openPostgres(settings) : openSqlite(settings);
 }
 
 export const nowIso = () => new Date().toISOString();

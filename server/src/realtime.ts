@@ -36,34 +36,44 @@ function ackOf(args: unknown[]): Ack {
   return typeof last === 'function' ? (last as Ack) : () => undefined;
 }
 
-export function attachRealtime(ctx: ServerContext): void {
+/** Binds the live channel; `settle` waits for presence changes still being written. */
+export function attachRealtime(ctx: ServerContext): { settle(): Promise<void> } {
   const { io, db } = ctx;
   const visitorSockets = new Map<string, number>();
+  const pending = new Set<Promise<unknown>>();
 
   io.use((socket, next) => {
+    admit(socket).then(next, () => next(new Error('The server could not check the session.')));
+  });
+  const admit = async (socket: Socket): Promise<Error | undefined> => {
     const auth = isRecord(socket.handshake.auth) ? socket.handshake.auth : {};
     const data = socket.data as SocketData;
     if (auth.token !== undefined) {
-      const operator = ctx.authenticateToken(auth.token);
-      if (!operator) return next(new Error('Sign in again to connect.'));
+      const operator = await ctx.authenticateToken(auth.token);
+      if (!operator) return new Error('Sign in again to connect.');
       data.operator = operator;
-      return next();
+      return undefined;
     }
     if (typeof auth.visitorToken === 'string') {
-      const visitor = visitorFromToken(db, auth.visitorToken);
-      if (!visitor) return next(new Error('Unknown visitor session.'));
+      const visitor = await visitorFromToken(db, auth.visitorToken);
+      if (!visitor) return new Error('Unknown visitor session.');
       data.visitor = { visitorId: visitor.id, workspaceId: visitor.workspace_id };
-      return next();
+      return undefined;
     }
-    next(new Error('A token is required.'));
-  });
+    return new Error('A token is required.');
+  };
 
   io.on('connection', (socket) => {
     const data = socket.data as SocketData;
     if (data.operator) attachOperator(ctx, socket, data.operator);
-    else if (data.visitor) attachVisitor(ctx, socket, data.visitor, visitorSockets);
+    else if (data.visitor) attachVisitor(ctx, socket, data.visitor, visitorSockets, pending);
     else socket.disconnect(true);
   });
+  return {
+    async settle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
 }
 
 function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) {
@@ -73,10 +83,10 @@ function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) 
   if (operator.tokenHash) socket.join(sessionRoom(operator.tokenHash));
   const ownConversation = (id: string) => getConversation(ctx.db, operator.workspaceId, id);
 
-  const handlers: Record<string, (payload: unknown, ack: Ack) => void> = {
-    'agent:join-conversation': (payload, ack) => {
+  const handlers: Record<string, Handler> = {
+    'agent:join-conversation': async (payload, ack) => {
       const id = conversationIdOf(payload);
-      if (!id || !ownConversation(id))
+      if (!id || !(await ownConversation(id)))
         return ack({ ok: false, message: 'Conversation not found.' });
       socket.join(conversationRoom(id));
       ack({ ok: true });
@@ -86,9 +96,9 @@ function attachOperator(ctx: ServerContext, socket: Socket, operator: Operator) 
       if (id) socket.leave(conversationRoom(id));
       ack({ ok: true });
     },
-    'chat:typing': (payload, ack) => {
+    'chat:typing': async (payload, ack) => {
       const typing = typingOf(payload);
-      const conversation = typing && ownConversation(typing.conversationId);
+      const conversation = typing && (await ownConversation(typing.conversationId));
       if (!typing || !conversation) return ack({ ok: false, message: 'Conversation not found.' });
       if (!ctx.visitorLimits.admitTyping(socket.id))
         return ack({ ok: false, message: 'Slow down.' });
@@ -110,10 +120,17 @@ function attachVisitor(
   socket: Socket,
   identity: VisitorIdentity,
   counts: Map<string, number>,
+  pending: Set<Promise<unknown>>,
 ) {
+  const track = (work: Promise<unknown>) => {
+    const done = work.catch(() => undefined).finally(() => pending.delete(done));
+    pending.add(done);
+    return done;
+  };
   socket.join(visitorRoom(identity.visitorId));
   counts.set(identity.visitorId, (counts.get(identity.visitorId) ?? 0) + 1);
-  setVisitorOnline(ctx, identity.visitorId, true);
+  // The handlers are bound before the first await, so no early event is missed.
+  const online = track(setVisitorOnline(ctx, identity.visitorId, true));
   socket.on('disconnect', () => {
     ctx.visitorLimits.socketClosed(socket.id);
     const left = (counts.get(identity.visitorId) ?? 1) - 1;
@@ -122,14 +139,15 @@ function attachVisitor(
       return;
     }
     counts.delete(identity.visitorId);
-    if (ctx.db.open) setVisitorOnline(ctx, identity.visitorId, false);
+    // After the online mark, never before it.
+    void track(online.then(() => wentOffline(ctx, identity.visitorId)));
   });
 
-  const handlers: Record<string, (payload: unknown, ack: Ack) => void> = {
-    'chat:typing': (payload, ack) => {
+  const handlers: Record<string, Handler> = {
+    'chat:typing': async (payload, ack) => {
       const typing = typingOf(payload);
       const conversation =
-        typing && getConversation(ctx.db, identity.workspaceId, typing.conversationId);
+        typing && (await getConversation(ctx.db, identity.workspaceId, typing.conversationId));
       if (!typing || !conversation || conversation.visitor_id !== identity.visitorId) {
         return ack({ ok: false, message: 'Conversation not found.' });
       }
@@ -146,18 +164,32 @@ function attachVisitor(
   bindHandlers(socket, handlers);
 }
 
+/** Offline once no instance holds a socket of the visitor (across Redis, when set). */
+async function wentOffline(ctx: ServerContext, visitorId: string) {
+  if (ctx.redis) {
+    try {
+      if ((await ctx.io.in(visitorRoom(visitorId)).fetchSockets()).length > 0) return;
+    } catch {
+      // An instance that does not answer is taken as gone.
+    }
+  }
+  if (ctx.db.open) await setVisitorOnline(ctx, visitorId, false);
+}
+
 /** Every handler runs guarded: a bad payload or a failing handler never ends the process. */
-function bindHandlers(
-  socket: Socket,
-  handlers: Record<string, (payload: unknown, ack: Ack) => void>,
-) {
+type Handler = (payload: unknown, ack: Ack) => Promise<void> | void;
+
+function bindHandlers(socket: Socket, handlers: Record<string, Handler>) {
   for (const [event, handler] of Object.entries(handlers)) {
     socket.on(event, (...args: unknown[]) => {
       const ack = ackOf(args);
+      const failed = () => ack({ ok: false, message: 'The event could not be handled.' });
       try {
-        handler(typeof args[0] === 'function' ? undefined : args[0], ack);
+        Promise.resolve(handler(typeof args[0] === 'function' ? undefined : args[0], ack)).catch(
+          failed,
+        );
       } catch {
-        ack({ ok: false, message: 'The event could not be handled.' });
+        failed();
       }
     });
   }

@@ -77,7 +77,7 @@ export function operatorRoute(
   return {
     schema,
     preValidation: async (request: FastifyRequest) => {
-      ctx.requireOperator(request);
+      await ctx.requireOperator(request);
       available?.();
     },
   };

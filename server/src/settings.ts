@@ -126,6 +126,10 @@ export function loadSettings(env: Env = process.env): Settings {
         : null,
     uploadOrphanGraceMs: positiveNumber(env, 'UPLOAD_ORPHAN_GRACE_MINUTES', 60) * 60 * 1000,
     uploadSweepIntervalMs: positiveNumber(env, 'UPLOAD_SWEEP_MINUTES', 10) * 60 * 1000,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    redisUrl: text(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'ostrelchat'),
     visitorLimits: {
       messagesPerMinute: positiveNumber(env, 'VISITOR_MESSAGES_PER_MINUTE', 30),
       charactersPerMinute: positiveNumber(env, 'VISITOR_CHARACTERS_PER_MINUTE', 10000),

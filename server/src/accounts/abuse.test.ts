@@ -12,8 +12,8 @@ const DEMO = { email: 'demo@ostrelchat.local', password: 'demo-password-for-test
 const PASSWORD = 'correct horse battery';
 
 /** Moves every code event of the server an hour minus a bit into the past. */
-function age(t: TestServer, ms: number) {
-  t.server.db.prepare('UPDATE auth_events SET at = at - ?').run(ms);
+async function age(t: TestServer, ms: number) {
+  await t.server.db.run('UPDATE auth_events SET at = at - ?', ms);
 }
 
 describe('code guessing', () => {
@@ -83,7 +83,7 @@ describe('code guessing', () => {
         // so even the right code, guessed at last, is refused.
         let refused = false;
         for (let round = 0; round < 4 && !refused; round += 1) {
-          age(t, 61 * 1000);
+          await age(t, 61 * 1000);
           assert.equal((await testCase.request(t, email)).status, 200);
           for (let guess = 0; guess < 4 && !refused; guess += 1) {
             const code = String(next++ % 10000).padStart(4, '0');
@@ -122,14 +122,14 @@ describe('code guessing', () => {
       assert.equal((await ghost()).status, 200);
       assert.equal((await ghost()).status, 429);
       for (let mail = 2; mail <= 5; mail += 1) {
-        age(t, 61 * 1000);
+        await age(t, 61 * 1000);
         assert.equal((await forgot()).status, 200, `mail ${mail}`);
       }
-      age(t, 61 * 1000);
+      await age(t, 61 * 1000);
       const capped = await forgot();
       assert.equal(capped.status, 429);
       assert.equal(capped.body.message, TOO_MANY_MAILS);
-      age(t, 60 * 60 * 1000);
+      await age(t, 60 * 60 * 1000);
       assert.equal((await forgot()).status, 200, 'a new hour, a new allowance');
       const mails = (await (await fetch(`${t.url}/dev/mail?to=${email}`)).json()) as unknown[];
       assert.equal(mails.length, 6);
@@ -272,27 +272,30 @@ describe('sessions', () => {
 
   it('lets a token lapse after the lifetime without use, sliding on each use', async () => {
     const operator = await registerOperator(t.url, { password: PASSWORD });
-    const lastUsed = () =>
+    const lastUsed = async () =>
       (
-        t.server.db
-          .prepare('SELECT last_used_at FROM sessions WHERE user_id = ?')
-          .get(operator.user._id) as { last_used_at: string } | undefined
+        (await t.server.db.get(
+          'SELECT last_used_at FROM sessions WHERE user_id = ?',
+          operator.user._id,
+        )) as { last_used_at: string } | undefined
       )?.last_used_at;
     const setLastUsed = (daysAgo: number) =>
-      t.server.db
-        .prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?')
-        .run(new Date(Date.now() - daysAgo * 86400000).toISOString(), operator.user._id);
-    setLastUsed(29);
+      t.server.db.run(
+        'UPDATE sessions SET last_used_at = ? WHERE user_id = ?',
+        new Date(Date.now() - daysAgo * 86400000).toISOString(),
+        operator.user._id,
+      );
+    await setLastUsed(29);
     assert.equal(
       (await t.api('GET', '/chat/conversations', { token: operator.token })).status,
       200,
     );
-    assert.ok(Date.now() - Date.parse(lastUsed()!) < 60000, 'the use extended the session');
-    setLastUsed(31);
+    assert.ok(Date.now() - Date.parse((await lastUsed())!) < 60000, 'the use extended the session');
+    await setLastUsed(31);
     assert.equal(
       (await t.api('GET', '/chat/conversations', { token: operator.token })).status,
       401,
     );
-    assert.equal(lastUsed(), undefined, 'the lapsed session is gone');
+    assert.equal(await lastUsed(), undefined, 'the lapsed session is gone');
   });
 });

@@ -181,14 +181,17 @@ describe('accounts', () => {
       body: { name: 'A', companyName: 'B', email, password: PASSWORD },
     });
     const code = await readMailedCode(t.url, email);
-    const { expires_at } = t.server.db
-      .prepare("SELECT expires_at FROM auth_codes WHERE purpose = 'register' AND email = ?")
-      .get(email) as { expires_at: number };
+    const { expires_at } = (await t.server.db.get(
+      "SELECT expires_at FROM auth_codes WHERE purpose = 'register' AND email = ?",
+      email,
+    )) as { expires_at: number };
     const lifetime = expires_at - Date.now();
     assert.ok(lifetime > 14 * 60000 && lifetime <= 15 * 60000, `lifetime ${lifetime} ms`);
-    t.server.db
-      .prepare('UPDATE auth_codes SET expires_at = ? WHERE email = ?')
-      .run(Date.now() - 1, email);
+    await t.server.db.run(
+      'UPDATE auth_codes SET expires_at = ? WHERE email = ?',
+      Date.now() - 1,
+      email,
+    );
     const response = await t.api('POST', '/auth/register/verify', { body: { email, code } });
     assert.equal(response.status, 400);
     assert.match(String(response.body.message), /expired/);

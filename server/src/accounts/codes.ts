@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import { nowIso } from '../db';
 
@@ -17,19 +17,21 @@ const digest = (salt: string, code: string) =>
   createHash('sha256').update(`${salt}:${code}`).digest();
 
 /** Stores a fresh 4-digit code for the e-mail, replacing an earlier one, and returns it. */
-export function issueCode(
-  db: Database.Database,
+export async function issueCode(
+  db: Db,
   purpose: CodePurpose,
   email: string,
   payload: unknown = null,
   now = Date.now(),
-): string {
+): Promise<string> {
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const salt = randomBytes(16).toString('hex');
-  db.prepare(
-    `INSERT OR REPLACE INTO auth_codes (purpose, email, code_hash, salt, expires_at, attempts, payload, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(
+  await db.run(
+    `INSERT INTO auth_codes (purpose, email, code_hash, salt, expires_at, attempts, payload, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)
+     ON CONFLICT (purpose, email) DO UPDATE SET code_hash = excluded.code_hash,
+       salt = excluded.salt, expires_at = excluded.expires_at, attempts = 0,
+       payload = excluded.payload, created_at = excluded.created_at`,
     purpose,
     email,
     digest(salt, code).toString('hex'),
@@ -53,42 +55,42 @@ type CodeRow = {
  * Checks a code. A right code is used up; a wrong one counts an attempt and the
  * code dies at the last allowed attempt; an expired code is removed.
  */
-export function consumeCode<T>(
-  db: Database.Database,
+export async function consumeCode<T>(
+  db: Db,
   purpose: CodePurpose,
   email: string,
   code: string,
   now = Date.now(),
-): CodeCheck<T> {
-  const check = db.transaction((): CodeCheck<T> => {
-    const row = db
-      .prepare(
-        'SELECT code_hash, salt, expires_at, attempts, payload FROM auth_codes WHERE purpose = ? AND email = ?',
-      )
-      .get(purpose, email) as CodeRow | undefined;
+): Promise<CodeCheck<T>> {
+  return db.transaction(async (tx): Promise<CodeCheck<T>> => {
+    const row = (await tx.get(
+      'SELECT code_hash, salt, expires_at, attempts, payload FROM auth_codes WHERE purpose = ? AND email = ?',
+      purpose,
+      email,
+    )) as CodeRow | undefined;
     if (!row) return { ok: false, reason: 'missing' };
     const remove = () =>
-      db.prepare('DELETE FROM auth_codes WHERE purpose = ? AND email = ?').run(purpose, email);
+      tx.run('DELETE FROM auth_codes WHERE purpose = ? AND email = ?', purpose, email);
     if (row.expires_at <= now) {
-      remove();
+      await remove();
       return { ok: false, reason: 'expired' };
     }
     const matches = timingSafeEqual(digest(row.salt, code), Buffer.from(row.code_hash, 'hex'));
     if (matches) {
-      remove();
+      await remove();
       return { ok: true, payload: row.payload === null ? null : (JSON.parse(row.payload) as T) };
     }
     if (row.attempts + 1 >= CODE_MAX_ATTEMPTS) {
-      remove();
+      await remove();
       return { ok: false, reason: 'exhausted' };
     }
-    db.prepare('UPDATE auth_codes SET attempts = attempts + 1 WHERE purpose = ? AND email = ?').run(
+    await tx.run(
+      'UPDATE auth_codes SET attempts = attempts + 1 WHERE purpose = ? AND email = ?',
       purpose,
       email,
     );
     return { ok: false, reason: 'wrong' };
   });
-  return check();
 }
 
 /** The operator-facing sentence for a failed code check. */

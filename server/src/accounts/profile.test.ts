@@ -159,8 +159,8 @@ describe('profile and device tokens', () => {
   });
 
   it("keeps one owner per device token and removes only one's own", async () => {
-    const tokenOf = () =>
-      t.server.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get('device-1') as
+    const tokenOf = async () =>
+      (await t.server.db.get('SELECT user_id FROM push_tokens WHERE token = ?', 'device-1')) as
         { user_id: string } | undefined;
     assert.equal(
       (await t.api('POST', '/auth/fcm-token', { token: ana.token, body: { token: 'device-1' } }))
@@ -172,22 +172,22 @@ describe('profile and device tokens', () => {
         .status,
       200,
     );
-    assert.equal(tokenOf()?.user_id, ana.user._id);
+    assert.equal((await tokenOf())?.user_id, ana.user._id);
     // The device signed in to another account: the token moves with it.
     await t.api('POST', '/auth/fcm-token', { token: ben.token, body: { token: 'device-1' } });
-    assert.equal(tokenOf()?.user_id, ben.user._id);
+    assert.equal((await tokenOf())?.user_id, ben.user._id);
     const foreign = await t.api('DELETE', '/auth/fcm-token', {
       token: ana.token,
       body: { token: 'device-1' },
     });
     assert.deepEqual(foreign.body, { ok: true, removed: false });
-    assert.ok(tokenOf(), 'another operator cannot remove it');
+    assert.ok(await tokenOf(), 'another operator cannot remove it');
     const removed = await t.api('DELETE', '/auth/fcm-token', {
       token: ben.token,
       body: { token: 'device-1' },
     });
     assert.equal(removed.status, 200);
-    assert.equal(tokenOf(), undefined);
+    assert.equal(await tokenOf(), undefined);
 
     assert.equal(
       (await t.api('POST', '/auth/fcm-token', { token: ana.token, body: {} })).status,

@@ -48,16 +48,16 @@ export function registerProfileRoutes(ctx: ServerContext): void {
 
   // A client that holds only the user's id reads the whole record here.
   app.get('/api/auth/me', async (request) => {
-    const operator = ctx.requireOperator(request);
-    const user = findUserById(db, operator.userId);
+    const operator = await ctx.requireOperator(request);
+    const user = await findUserById(db, operator.userId);
     if (!user) throw new HttpError(401, 'Sign in to continue.');
     return { user: userRecord(user) };
   });
 
   app.put('/api/auth/me', profileOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
+    const operator = await ctx.requireOperator(request);
     const body = objectBody(request.body);
-    const user = findUserById(db, operator.userId);
+    const user = await findUserById(db, operator.userId);
     if (!user) throw new HttpError(401, 'Sign in to continue.');
     const changes: Record<string, string> = {};
     const name = optionalText(body, 'name', { label: 'Your name', max: 100, name: true });
@@ -76,7 +76,7 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     }
     const email = optionalEmail(body);
     if (email !== undefined) {
-      const owner = findUserByEmail(db, email);
+      const owner = await findUserByEmail(db, email);
       if (owner && owner.id !== user.id) {
         throw new HttpError(409, 'This email is already used by another account.');
       }
@@ -107,41 +107,48 @@ export function registerProfileRoutes(ctx: ServerContext): void {
     if (columns.length > 0) {
       // Column names come from the fixed list above, never from the request.
       const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-      db.transaction(() => {
-        db.prepare(`UPDATE users SET ${assignments}, updated_at = @updated_at WHERE id = @id`).run({
+      await db.transaction(async (tx) => {
+        await tx.run(`UPDATE users SET ${assignments}, updated_at = @updated_at WHERE id = @id`, {
           ...changes,
           updated_at: nowIso(),
           id: user.id,
         });
         if (changes.company_name) {
-          db.prepare('UPDATE workspaces SET name = ? WHERE id = ?').run(
+          await tx.run(
+            'UPDATE workspaces SET name = ? WHERE id = ?',
             changes.company_name,
             user.workspace_id,
           );
         }
-      })();
+      });
     }
-    return { user: userRecord(findUserById(db, user.id)!) };
+    return { user: userRecord((await findUserById(db, user.id))!) };
   });
 
   app.post('/api/auth/fcm-token', deviceTokenOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
+    const operator = await ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
     const now = nowIso();
     // One device token belongs to one operator: the latest to register it.
-    db.prepare(
+    await db.run(
       `INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ).run(token, operator.userId, now, now);
+      token,
+      operator.userId,
+      now,
+      now,
+    );
     return { ok: true };
   });
 
   app.delete('/api/auth/fcm-token', deviceTokenOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
+    const operator = await ctx.requireOperator(request);
     const token = pushToken(objectBody(request.body));
-    const result = db
-      .prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?')
-      .run(token, operator.userId);
+    const result = await db.run(
+      'DELETE FROM push_tokens WHERE token = ? AND user_id = ?',
+      token,
+      operator.userId,
+    );
     return { ok: true, removed: result.changes > 0 };
   });
 }
@@ -159,12 +166,14 @@ function pushToken(body: Body): string {
 }
 
 /** Device tokens of a workspace's operators, for push delivery. */
-export function workspacePushTokens(ctx: ServerContext, workspaceId: string): string[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT p.token FROM push_tokens p JOIN users u ON u.id = p.user_id
+export async function workspacePushTokens(
+  ctx: ServerContext,
+  workspaceId: string,
+): Promise<string[]> {
+  const rows = (await ctx.db.all(
+    `SELECT p.token FROM push_tokens p JOIN users u ON u.id = p.user_id
        WHERE u.workspace_id = ? AND u.suspended = 0`,
-    )
-    .all(workspaceId) as { token: string }[];
+    workspaceId,
+  )) as { token: string }[];
   return rows.map((row) => row.token);
 }

@@ -56,6 +56,8 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
       timeWindow: 60 * 1000,
       keyGenerator: (request) => `${request.routeOptions.url}|${request.ip}`,
       errorResponseBuilder: limitedReply,
+      // With Redis every instance counts against the same limits.
+      ...(ctx.redis ? { redis: ctx.redis.client, nameSpace: 'auth-client:' } : {}),
     });
     await perClient.register(async (perAddress) => {
       await perAddress.register(rateLimit, {
@@ -65,6 +67,7 @@ export function registerAccountRoutes(ctx: ServerContext, mailer: Mailer): void 
         timeWindow: 60 * 1000,
         keyGenerator: (request) => `${request.routeOptions.url}|${addressOf(request)}`,
         errorResponseBuilder: limitedReply,
+        ...(ctx.redis ? { redis: ctx.redis.client, nameSpace: 'auth-address:' } : {}),
       });
       accountRoutes(ctx, perAddress, mailer);
     });
@@ -76,25 +79,25 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
   const { db, settings } = ctx;
 
   /** A code check that spends the address's and the client's budget of wrong guesses. */
-  function checkCode<T>(
+  async function checkCode<T>(
     request: FastifyRequest,
     purpose: 'register' | 'reset',
     email: string,
     code: string,
   ) {
-    assertGuessesLeft(db, email, request.ip);
-    const check = consumeCode<T>(db, purpose, email, code);
+    await assertGuessesLeft(db, email, request.ip);
+    const check = await consumeCode<T>(db, purpose, email, code);
     if (!check.ok && (check.reason === 'wrong' || check.reason === 'exhausted')) {
-      recordWrongGuess(db, email, request.ip);
+      await recordWrongGuess(db, email, request.ip);
     }
     return check;
   }
 
   /** What a successful sign-in answers: the token, the user and the workspace bootstrap. */
-  function sessionResponse(user: UserRow) {
-    const sites = listSites(db, user.workspace_id, settings.publicUrl);
+  async function sessionResponse(user: UserRow) {
+    const sites = await listSites(db, user.workspace_id, settings.publicUrl);
     return {
-      token: issueToken(db, user.id),
+      token: await issueToken(db, user.id),
       user: userRecord(user),
       sites,
       widgetInstall: widgetInstallPayload(sites[0] ?? null, settings.publicUrl),
@@ -107,7 +110,7 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     const companyName = requiredText(body, 'companyName', COMPANY_RULE);
     const email = requiredEmail(body);
     const password = newPassword(body);
-    if (findUserByEmail(db, email)) {
+    if (await findUserByEmail(db, email)) {
       throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
     }
     const pending: PendingRegistration = {
@@ -115,8 +118,8 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
       companyName,
       passwordHash: await hashPassword(password),
     };
-    takeCodeSlot(db, 'register', email);
-    const code = issueCode(db, 'register', email, pending);
+    await takeCodeSlot(db, 'register', email);
+    const code = await issueCode(db, 'register', email, pending);
     const delivery = await mailer.deliver(
       email,
       'Your OstrelChat verification code',
@@ -136,29 +139,29 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     const body = objectBody(request.body);
     const email = requiredEmail(body);
     const code = codeText(body);
-    const check = checkCode<PendingRegistration>(request, 'register', email, code);
+    const check = await checkCode<PendingRegistration>(request, 'register', email, code);
     if (!check.ok) throw new HttpError(400, codeFailureMessage(check.reason));
     const pending = check.payload;
     if (!pending) throw new HttpError(400, codeFailureMessage('missing'));
-    const user = db.transaction(() => {
-      if (findUserByEmail(db, email)) return null;
-      const workspaceId = createWorkspace(db, pending.companyName);
+    const user = await db.transaction(async (tx) => {
+      if (await findUserByEmail(tx, email)) return null;
+      const workspaceId = await createWorkspace(tx, pending.companyName);
       // A new workspace starts with one site named after the company, so the
       // widget install code works from the first sign-in.
-      createSite(db, workspaceId, {
+      await createSite(tx, workspaceId, {
         name: pending.companyName,
         widgetTitle: 'Talk to Chat Support',
         buttonLabel: 'Chat',
         welcomeMessage: 'We are online. Send us a message.',
       });
-      return createUser(db, {
+      return createUser(tx, {
         workspaceId,
         name: pending.name,
         companyName: pending.companyName,
         email,
         passwordHash: pending.passwordHash,
       });
-    })();
+    });
     if (!user)
       throw new HttpError(409, 'An account with this email already exists. Sign in instead.');
     return sessionResponse(user);
@@ -169,7 +172,7 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (email === '' || password === '') throw new HttpError(400, 'Enter your email and password.');
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(db, email);
     const valid = await verifyPassword(
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
@@ -182,15 +185,15 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
   app.post('/api/auth/forgot-password', { schema: { body: FORGOT_BODY } }, async (request) => {
     const body = objectBody(request.body);
     const email = requiredEmail(body);
-    takeCodeSlot(db, 'reset', email);
-    const user = findUserByEmail(db, email);
+    await takeCodeSlot(db, 'reset', email);
+    const user = await findUserByEmail(db, email);
     let delivery: Delivery = {
       status: 'outbox',
       message: 'No email was sent.',
       details: { reason: user ? 'account suspended' : 'no account for this email' },
     };
     if (user && !user.suspended) {
-      const code = issueCode(db, 'reset', email);
+      const code = await issueCode(db, 'reset', email);
       delivery = await mailer.deliver(
         email,
         'Your OstrelChat password reset code',
@@ -220,13 +223,13 @@ function accountRoutes(ctx: ServerContext, app: FastifyInstance, mailer: Mailer)
     const email = requiredEmail(body);
     const code = codeText(body);
     const password = newPassword(body);
-    const check = checkCode(request, 'reset', email, code);
+    const check = await checkCode(request, 'reset', email, code);
     if (!check.ok) throw new HttpError(400, codeFailureMessage(check.reason));
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(db, email);
     if (!user || user.suspended) throw new HttpError(400, codeFailureMessage('missing'));
-    setUserPassword(db, user.id, await hashPassword(password));
+    await setUserPassword(db, user.id, await hashPassword(password));
     // A new password signs out every device that knew the old one.
-    revokeUserTokens(db, user.id);
+    await revokeUserTokens(db, user.id);
     ctx.endSessions({ userId: user.id });
     return { message: 'Password has been reset successfully.' };
   });
@@ -237,7 +240,7 @@ function registerLogout(ctx: ServerContext): void {
   // Sign-out: the token stops working at once and its live sockets close.
   app.post('/api/auth/logout', async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (!token || !revokeToken(db, token)) {
+    if (!token || !(await revokeToken(db, token))) {
       throw new HttpError(401, 'Your session has ended. Sign in again.');
     }
     ctx.endSessions({ tokenHash: hashToken(token) });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import type { Operator } from '../context';
 import { nowIso } from '../db';
@@ -11,12 +11,16 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 const TOUCH_EVERY_MS = 60 * 1000;
 
 /** Issues a new bearer token for the user; only its hash is stored. */
-export function issueToken(db: Database.Database, userId: string): string {
+export async function issueToken(db: Db, userId: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowIso();
-  db.prepare(
+  await db.run(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now);
+    hashToken(token),
+    userId,
+    now,
+    now,
+  );
   return token;
 }
 
@@ -26,29 +30,29 @@ type SessionRow = Operator & { lastUsedAt: string };
  * The operator behind a token, or null when it is unknown, unused for longer than the
  * lifetime (sliding: each use extends it) or the account is suspended.
  */
-export function operatorOfToken(
-  db: Database.Database,
+export async function operatorOfToken(
+  db: Db,
   token: unknown,
   lifetimeMs: number,
   now = Date.now(),
-): Operator | null {
+): Promise<Operator | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT u.id AS userId, u.workspace_id AS workspaceId, s.last_used_at AS lastUsedAt
+  const row = (await db.get(
+    `SELECT u.id AS "userId", u.workspace_id AS "workspaceId", s.last_used_at AS "lastUsedAt"
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND u.suspended = 0`,
-    )
-    .get(tokenHash) as SessionRow | undefined;
+    tokenHash,
+  )) as SessionRow | undefined;
   if (!row) return null;
   const lastUsed = Date.parse(row.lastUsedAt);
   if (!(now - lastUsed < lifetimeMs)) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
     return null;
   }
   if (now - lastUsed > TOUCH_EVERY_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
+    await db.run(
+      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
       new Date(now).toISOString(),
       tokenHash,
     );
@@ -57,17 +61,18 @@ export function operatorOfToken(
 }
 
 /** Revokes one token; true when it was a live session. */
-export function revokeToken(db: Database.Database, token: string): boolean {
-  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sessions WHERE token_hash = ?', hashToken(token))).changes > 0;
 }
 
-export function revokeUserTokens(db: Database.Database, userId: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function revokeUserTokens(db: Db, userId: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
 }
 
 /** Sessions unused for longer than the lifetime. */
-export function removeExpiredSessions(db: Database.Database, lifetimeMs: number, now = Date.now()) {
-  db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(
+export async function removeExpiredSessions(db: Db, lifetimeMs: number, now = Date.now()) {
+  await db.run(
+    'DELETE FROM sessions WHERE last_used_at < ?',
     new Date(now - lifetimeMs).toISOString(),
   );
 }

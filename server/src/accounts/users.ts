@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import {
   normalizeNotificationPreferences,
@@ -47,17 +47,18 @@ export function userRecord(row: UserRow): User {
   };
 }
 
-export function findUserByEmail(db: Database.Database, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE email = ?', email)) as UserRow | undefined;
 }
 
-export function findUserById(db: Database.Database, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined;
 }
 
-export function createWorkspace(db: Database.Database, name: string): string {
+export async function createWorkspace(db: Db, name: string): Promise<string> {
   const id = newId();
-  db.prepare('INSERT INTO workspaces (id, name, created_at) VALUES (?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO workspaces (id, name, created_at) VALUES (?, ?, ?)',
     id,
     name,
     nowIso(),
@@ -65,8 +66,8 @@ export function createWorkspace(db: Database.Database, name: string): string {
   return id;
 }
 
-export function createUser(
-  db: Database.Database,
+export async function createUser(
+  db: Db,
   input: {
     workspaceId: string;
     name: string;
@@ -74,13 +75,12 @@ export function createUser(
     email: string;
     passwordHash: string;
   },
-): UserRow {
+): Promise<UserRow> {
   const id = newId();
   const now = nowIso();
-  db.prepare(
+  await db.run(
     `INSERT INTO users (id, workspace_id, name, company_name, email, password_hash, notification_preferences, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     id,
     input.workspaceId,
     input.name,
@@ -91,11 +91,12 @@ export function createUser(
     now,
     now,
   );
-  return findUserById(db, id)!;
+  return (await findUserById(db, id))!;
 }
 
-export function setUserPassword(db: Database.Database, userId: string, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+export async function setUserPassword(db: Db, userId: string, passwordHash: string): Promise<void> {
+  await db.run(
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
     passwordHash,
     nowIso(),
     userId,

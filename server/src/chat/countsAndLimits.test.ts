@@ -111,9 +111,10 @@ describe('the chat upload limit', () => {
     });
     assert.equal(refused.status, 413, JSON.stringify(refused.body).slice(0, 300));
     assert.equal(typeof refused.body.message, 'string');
-    const stored = h.server.db
-      .prepare('SELECT COUNT(*) AS n FROM chat_uploads WHERE conversation_id = ?')
-      .get(conversationId) as { n: number };
+    const stored = (await h.server.db.get(
+      'SELECT COUNT(*) AS n FROM chat_uploads WHERE conversation_id = ?',
+      conversationId,
+    )) as { n: number };
     assert.equal(stored.n, 0);
     // A file of exactly the limit is fine.
     const atLimit = await uploadFile(h.baseUrl, path, headers, {

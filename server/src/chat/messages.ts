@@ -14,7 +14,8 @@ import {
   type StoredAttachment,
 } from './store';
 import { isRecord, newId, nowIso, optionalText } from './util';
-import { prepared } from '../prepared';
+import { isUniqueViolation } from '../db';
+import { pathStillShown } from '../uploads/shown';
 import { touchVisitor } from '../visitors/session';
 import { getVisitorById, visitorRecord } from '../visitors/store';
 
@@ -32,36 +33,35 @@ type UploadRow = {
 };
 
 /** Attachments named by a body must be uploads of this very conversation. */
-export function resolveAttachments(
+export async function resolveAttachments(
   ctx: ServerContext,
   conversation: ConversationRow,
   value: unknown,
-): StoredAttachment[] {
+): Promise<StoredAttachment[]> {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new HttpError(400, 'attachments must be a list.');
   if (value.length > MAX_ATTACHMENTS) {
     throw new HttpError(400, `A message may carry at most ${MAX_ATTACHMENTS} attachments.`);
   }
-  const byId = prepared(
-    ctx.db,
-    'SELECT * FROM chat_uploads WHERE id = ? AND conversation_id = ? AND workspace_id = ?',
-  );
-  const byPath = prepared(
-    ctx.db,
-    'SELECT * FROM chat_uploads WHERE relative_path = ? AND conversation_id = ? AND workspace_id = ?',
-  );
-  return value.map((entry) => {
+  const byId =
+    'SELECT * FROM chat_uploads WHERE id = ? AND conversation_id = ? AND workspace_id = ?';
+  const byPath =
+    'SELECT * FROM chat_uploads WHERE relative_path = ? AND conversation_id = ? AND workspace_id = ?';
+  const attachments: StoredAttachment[] = [];
+  for (const entry of value) {
     if (!isRecord(entry)) throw new HttpError(400, 'Each attachment must be an upload record.');
     const id = typeof entry._id === 'string' ? entry._id : '';
     const path = typeof entry.relativePath === 'string' ? entry.relativePath : '';
-    const row = ((id && byId.get(id, conversation.id, conversation.workspace_id)) ||
-      (path && byPath.get(path, conversation.id, conversation.workspace_id))) as
-      UploadRow | undefined;
+    const row =
+      (id && (await ctx.db.get<UploadRow>(byId, id, conversation.id, conversation.workspace_id))) ||
+      (path &&
+        (await ctx.db.get<UploadRow>(byPath, path, conversation.id, conversation.workspace_id)));
     if (!row) {
       throw new HttpError(400, 'Attachments must be files uploaded to this conversation.');
     }
-    return attachmentRecord(row);
-  });
+    attachments.push(attachmentRecord(row));
+  }
+  return attachments;
 }
 
 function attachmentRecord(row: UploadRow): StoredAttachment {
@@ -84,16 +84,16 @@ export function messageContent(body: Record<string, unknown>, hasAttachments: bo
   return content;
 }
 
-export function parseReplyTo(
+export async function parseReplyTo(
   ctx: ServerContext,
   conversation: ConversationRow,
   value: unknown,
-): Record<string, unknown> | null {
+): Promise<Record<string, unknown> | null> {
   if (value === undefined || value === null) return null;
   if (!isRecord(value)) throw new HttpError(400, 'replyTo must be an object.');
   const messageId = optionalText(value, 'messageId', 100);
   if (!messageId) throw new HttpError(400, 'replyTo.messageId is required.');
-  const quoted = getMessageRow(ctx.db, conversation.id, messageId);
+  const quoted = await getMessageRow(ctx.db, conversation.id, messageId);
   if (!quoted) throw new HttpError(400, 'The message you reply to is not in this conversation.');
   // The quote is always the stored message: a client cannot put words in its mouth.
   // An image sent without text is quoted by the label the app shows for it.
@@ -102,19 +102,6 @@ export function parseReplyTo(
       ? 'Image attachment'
       : quoted.content.slice(0, 500);
   return { messageId, senderType: quoted.sender_type, content };
-}
-
-/** Idempotency keys of sends: a retried send with the same key is stored once. */
-export function ensureMessageKeySchema(db: ServerContext['db']): void {
-  const columns = (db.prepare('PRAGMA table_info(chat_messages)').all() as { name: string }[]).map(
-    (column) => column.name,
-  );
-  if (!columns.includes('client_message_id')) {
-    db.exec('ALTER TABLE chat_messages ADD COLUMN client_message_id TEXT');
-  }
-  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS chat_messages_client_id
-    ON chat_messages (conversation_id, sender_type, client_message_id)
-    WHERE client_message_id IS NOT NULL`);
 }
 
 /** The optional `clientMessageId` of a send body. */
@@ -128,28 +115,33 @@ export function clientMessageIdOf(body: Record<string, unknown>): string | null 
 }
 
 /** The answer already given to a send with this key, if there was one. */
-export function earlierSend(
+export async function earlierSend(
   ctx: ServerContext,
   conversation: ConversationRow,
   senderType: 'visitor' | 'agent',
   clientMessageId: string | null,
 ) {
   if (!clientMessageId) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT * FROM chat_messages WHERE conversation_id = ? AND sender_type = ? AND client_message_id = ?',
-    )
-    .get(conversation.id, senderType, clientMessageId) as MessageRow | undefined;
+  const row = (await ctx.db.get(
+    'SELECT * FROM chat_messages WHERE conversation_id = ? AND sender_type = ? AND client_message_id = ?',
+    conversation.id,
+    senderType,
+    clientMessageId,
+  )) as MessageRow | undefined;
   if (!row) return null;
-  const visitorRow = getVisitorById(ctx.db, conversation.visitor_id);
+  const visitorRow = await getVisitorById(ctx.db, conversation.visitor_id);
   const visitor = visitorRow ? visitorRecord(visitorRow) : null;
   return {
-    message: messageRecord(ctx.db, row, visitor),
-    conversation: conversationRecord(ctx.db, reloadConversation(ctx.db, conversation.id), visitor),
+    message: await messageRecord(ctx.db, row, visitor),
+    conversation: await conversationRecord(
+      ctx.db,
+      await reloadConversation(ctx.db, conversation.id),
+      visitor,
+    ),
   };
 }
 
-export function sendMessage(
+export async function sendMessage(
   ctx: ServerContext,
   conversation: ConversationRow,
   input: {
@@ -161,32 +153,40 @@ export function sendMessage(
     clientMessageId?: string | null;
   },
 ) {
-  const earlier = earlierSend(ctx, conversation, input.senderType, input.clientMessageId ?? null);
+  const clientMessageId = input.clientMessageId ?? null;
+  const earlier = await earlierSend(ctx, conversation, input.senderType, clientMessageId);
   if (earlier) return earlier;
-  const translation = planTranslation(ctx, conversation, input.senderType, input.content);
-  // One write for the whole send: the visitor's activity, the message, the conversation.
-  const row = ctx.db.transaction(() => {
-    if (input.senderType === 'visitor') touchVisitor(ctx, conversation.visitor_id);
-    const inserted = insertMessage(ctx.db, conversation, { ...input, translation });
-    if (input.clientMessageId) {
-      ctx.db
-        .prepare('UPDATE chat_messages SET client_message_id = ? WHERE id = ?')
-        .run(input.clientMessageId, inserted.id);
-    }
-    if (input.senderType === 'visitor' && conversation.status !== 'open') {
-      prepared(ctx.db, `UPDATE chat_conversations SET status = 'open' WHERE id = ?`).run(
-        conversation.id,
-      );
-    }
-    return inserted;
-  })();
-  const visitorRow = getVisitorById(ctx.db, conversation.visitor_id);
+  const translation = await planTranslation(ctx, conversation, input.senderType, input.content);
+  let row;
+  try {
+    // One transaction for the whole send: the visitor's activity, the message, the conversation.
+    row = await ctx.db.transaction(async (tx) => {
+      if (input.senderType === 'visitor') await touchVisitor(tx, conversation.visitor_id);
+      const inserted = await insertMessage(tx, conversation, { ...input, translation });
+      if (input.senderType === 'visitor' && conversation.status !== 'open') {
+        await tx.run(`UPDATE chat_conversations SET status = 'open' WHERE id = ?`, conversation.id);
+      }
+      return inserted;
+    });
+  } catch (error) {
+    // The same send through another instance at the same moment: its key is taken.
+    const stored =
+      isUniqueViolation(error) &&
+      (await earlierSend(ctx, conversation, input.senderType, clientMessageId));
+    if (stored) return stored;
+    throw error;
+  }
+  const visitorRow = await getVisitorById(ctx.db, conversation.visitor_id);
   const visitor = visitorRow ? visitorRecord(visitorRow) : null;
-  const message = messageRecord(ctx.db, row, visitor);
-  const record = conversationRecord(ctx.db, reloadConversation(ctx.db, conversation.id), visitor);
+  const message = await messageRecord(ctx.db, row, visitor);
+  const record = await conversationRecord(
+    ctx.db,
+    await reloadConversation(ctx.db, conversation.id),
+    visitor,
+  );
   emitChatMessage(ctx, conversation.workspace_id, record, message);
   if (translation.agent || translation.visitor) {
-    runPendingTranslations(ctx, conversation.workspace_id, row.id);
+    void runPendingTranslations(ctx, conversation.workspace_id, row.id);
   }
   return { message, conversation: record };
 }
@@ -256,30 +256,26 @@ async function receiveChatUpload(
     url: stored.url,
     created_at: nowIso(),
   };
-  ctx.db
-    .prepare(
-      `INSERT INTO chat_uploads (id, workspace_id, conversation_id, uploaded_by, file_name, mime_type,
+  await ctx.db.run(
+    `INSERT INTO chat_uploads (id, workspace_id, conversation_id, uploaded_by, file_name, mime_type,
          size, relative_path, url, created_at)
        VALUES (@id, @workspace_id, @conversation_id, @uploaded_by, @file_name, @mime_type, @size,
          @relative_path, @url, @created_at)`,
-    )
-    .run(row);
+    row,
+  );
   return attachmentRecord(row);
 }
 
 /** Removes upload rows and files of the given paths within one conversation. */
-export function removeUploads(ctx: ServerContext, conversationId: string, paths: string[]) {
-  const remove = ctx.db.prepare(
-    'DELETE FROM chat_uploads WHERE conversation_id = ? AND relative_path = ?',
-  );
-  // A file sent again in a later message stays while any message still shows it.
-  const stillUsed = ctx.db.prepare(
-    `SELECT 1 FROM chat_messages m, json_each(m.attachments) j
-     WHERE m.conversation_id = ? AND json_extract(j.value, '$.relativePath') = ? LIMIT 1`,
-  );
+export async function removeUploads(ctx: ServerContext, conversationId: string, paths: string[]) {
   for (const path of new Set(paths)) {
-    if (stillUsed.get(conversationId, path)) continue;
-    remove.run(conversationId, path);
-    ctx.deleteUpload(path);
+    // A file sent again in a later message stays while any message still shows it.
+    if (await pathStillShown(ctx.db, conversationId, path)) continue;
+    await ctx.db.run(
+      'DELETE FROM chat_uploads WHERE conversation_id = ? AND relative_path = ?',
+      conversationId,
+      path,
+    );
+    await ctx.deleteUpload(path);
   }
 }

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import { HttpError } from '../context';
-import { prepared } from '../prepared';
 import { isRecord } from './util';
 import type { MessageRow } from './store';
 
@@ -34,29 +33,33 @@ export function readMessagePage(query: unknown): MessagePage {
 }
 
 /** The rows of one page, oldest first, like the whole history. */
-export function selectMessageRows(
-  db: Database.Database,
+export async function selectMessageRows(
+  db: Db,
   conversationId: string,
   page: MessagePage,
-): MessageRow[] {
+): Promise<MessageRow[]> {
   let beforeSeq = Number.MAX_SAFE_INTEGER;
   if (page.before !== undefined) {
-    const row = prepared(
-      db,
+    const row = (await db.get(
       'SELECT seq FROM chat_messages WHERE id = ? AND conversation_id = ?',
-    ).get(page.before, conversationId) as { seq: number } | undefined;
+      page.before,
+      conversationId,
+    )) as { seq: number } | undefined;
     if (!row) throw new HttpError(400, 'before must name a message of this conversation.');
     beforeSeq = row.seq;
   }
   if (page.limit === undefined) {
-    return prepared(
-      db,
+    return (await db.all(
       'SELECT * FROM chat_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq',
-    ).all(conversationId, beforeSeq) as MessageRow[];
+      conversationId,
+      beforeSeq,
+    )) as MessageRow[];
   }
-  const newestFirst = prepared(
-    db,
+  const newestFirst = (await db.all(
     'SELECT * FROM chat_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
-  ).all(conversationId, beforeSeq, page.limit) as MessageRow[];
+    conversationId,
+    beforeSeq,
+    page.limit,
+  )) as MessageRow[];
   return newestFirst.reverse();
 }

@@ -59,14 +59,14 @@ export function withMultipart(ctx: ServerContext, routes: (scope: FastifyInstanc
 export function registerChatRoutes(ctx: ServerContext): void {
   const { db } = ctx;
   const base = `${apiBase(ctx.app.prefix)}/chat/conversations`;
-  const operatorConversation = (request: FastifyRequest<{ Params: IdParams }>) => {
-    const operator = ctx.requireOperator(request);
+  const operatorConversation = async (request: FastifyRequest<{ Params: IdParams }>) => {
+    const operator = await ctx.requireOperator(request);
     return {
       operator,
-      conversation: requireConversation(db, operator.workspaceId, request.params.id),
+      conversation: await requireConversation(db, operator.workspaceId, request.params.id),
     };
   };
-  const recordOf = (id: string) => conversationRecord(db, reloadConversation(db, id));
+  const recordOf = async (id: string) => conversationRecord(db, await reloadConversation(db, id));
   const byId = operatorRoute(ctx, { params: CONVERSATION_PARAMS });
   const byMessage = operatorRoute(ctx, { params: MESSAGE_PARAMS });
   const readOptions = operatorRoute(ctx, { params: CONVERSATION_PARAMS, body: READ_BODY });
@@ -78,29 +78,33 @@ export function registerChatRoutes(ctx: ServerContext): void {
 
   withMultipart(ctx, (app) => {
     app.get(base, async (request) => {
-      const operator = ctx.requireOperator(request);
-      return { conversations: listConversations(db, operator.workspaceId) };
+      const operator = await ctx.requireOperator(request);
+      return { conversations: await listConversations(db, operator.workspaceId) };
     });
 
     app.post<{ Params: IdParams }>(`${base}/:id/assign`, byId, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
-      db.prepare(
+      const { operator, conversation } = await operatorConversation(request);
+      await db.run(
         'UPDATE chat_conversations SET assigned_user_id = ?, updated_at = ? WHERE id = ?',
-      ).run(operator.userId, nowIso(), conversation.id);
-      const record = recordOf(conversation.id);
+        operator.userId,
+        nowIso(),
+        conversation.id,
+      );
+      const record = await recordOf(conversation.id);
       emitConversationUpdate(ctx, operator.workspaceId, record);
       return { conversation: record };
     });
 
     app.patch<{ Params: IdParams }>(`${base}/:id/read`, readOptions, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
+      const { operator, conversation } = await operatorConversation(request);
       const body = bodyRecord(request.body, true);
       const readerType = optionalText(body, 'readerType', 20) ?? 'agent';
       if (readerType !== 'agent') throw new HttpError(400, 'readerType must be "agent".');
-      db.prepare('UPDATE chat_conversations SET unread_by_agent = 0 WHERE id = ?').run(
+      await db.run(
+        'UPDATE chat_conversations SET unread_by_agent = 0 WHERE id = ?',
         conversation.id,
       );
-      const record = recordOf(conversation.id);
+      const record = await recordOf(conversation.id);
       emitConversationUpdate(ctx, operator.workspaceId, record);
       return { conversation: record };
     });
@@ -110,53 +114,56 @@ export function registerChatRoutes(ctx: ServerContext): void {
       `${base}/messages/clear`,
       operatorRoute(ctx, { body: CLEAR_CONVERSATIONS_BODY }),
       async (request) => {
-        const operator = ctx.requireOperator(request);
+        const operator = await ctx.requireOperator(request);
         const ids = idList(bodyRecord(request.body), 'conversationIds');
         // Every id is checked before anything is cleared.
-        const conversations = ids.map((id) => requireConversation(db, operator.workspaceId, id));
+        const conversations = [];
+        for (const id of ids)
+          conversations.push(await requireConversation(db, operator.workspaceId, id));
         const cleared: string[] = [];
         for (const conversation of conversations) {
-          clearMessages(ctx, conversation.id);
+          await clearMessages(ctx, conversation.id);
           cleared.push(conversation.id);
-          const record = recordOf(conversation.id);
+          const record = await recordOf(conversation.id);
           emitMessagesRemoved(ctx, operator.workspaceId, record, 'all');
           emitConversationUpdate(ctx, operator.workspaceId, record);
         }
         return {
           clearedConversationIds: cleared,
-          conversations: listConversations(db, operator.workspaceId),
+          conversations: await listConversations(db, operator.workspaceId),
         };
       },
     );
 
     app.delete<{ Params: IdParams }>(`${base}/:id`, byId, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
-      clearMessages(ctx, conversation.id);
-      removeUploads(
+      const { operator, conversation } = await operatorConversation(request);
+      await clearMessages(ctx, conversation.id);
+      await removeUploads(
         ctx,
         conversation.id,
         (
-          db
-            .prepare('SELECT relative_path FROM chat_uploads WHERE conversation_id = ?')
-            .all(conversation.id) as { relative_path: string }[]
+          (await db.all(
+            'SELECT relative_path FROM chat_uploads WHERE conversation_id = ?',
+            conversation.id,
+          )) as { relative_path: string }[]
         ).map((row) => row.relative_path),
       );
-      db.prepare('DELETE FROM chat_conversations WHERE id = ?').run(conversation.id);
+      await db.run('DELETE FROM chat_conversations WHERE id = ?', conversation.id);
       ctx.io
         .to(workspaceRoom(operator.workspaceId))
         .emit('chat:conversation-deleted', { conversationId: conversation.id });
       return {
         deletedConversationId: conversation.id,
-        conversations: listConversations(db, operator.workspaceId),
+        conversations: await listConversations(db, operator.workspaceId),
       };
     });
 
     app.get<{ Params: IdParams }>(`${base}/:id/messages`, pageOptions, async (request) => {
-      const { conversation } = operatorConversation(request);
+      const { conversation } = await operatorConversation(request);
       const page = readMessagePage(request.query);
       return {
-        messages: listMessages(db, conversation, page),
-        conversation: recordOf(conversation.id),
+        messages: await listMessages(db, conversation, page),
+        conversation: await recordOf(conversation.id),
       };
     });
 
@@ -164,12 +171,12 @@ export function registerChatRoutes(ctx: ServerContext): void {
       `${base}/:id/messages`,
       operatorRoute(ctx, { params: CONVERSATION_PARAMS, body: SEND_MESSAGE_BODY }),
       async (request) => {
-        const { operator, conversation } = operatorConversation(request);
+        const { operator, conversation } = await operatorConversation(request);
         const body = bodyRecord(request.body);
-        const attachments = resolveAttachments(ctx, conversation, body.attachments);
+        const attachments = await resolveAttachments(ctx, conversation, body.attachments);
         const content = messageContent(body, attachments.length > 0);
-        const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
-        return sendMessage(ctx, conversation, {
+        const replyTo = await parseReplyTo(ctx, conversation, body.replyTo);
+        return await sendMessage(ctx, conversation, {
           senderType: 'agent',
           senderUserId: operator.userId,
           content,
@@ -184,38 +191,38 @@ export function registerChatRoutes(ctx: ServerContext): void {
       `${base}/:id/messages/:messageId`,
       operatorRoute(ctx, { params: MESSAGE_PARAMS, body: EDIT_MESSAGE_BODY }),
       async (request) => {
-        const { operator, conversation } = operatorConversation(request);
+        const { operator, conversation } = await operatorConversation(request);
         const content = optionalText(bodyRecord(request.body), 'content', MAX_MESSAGE_LENGTH);
         if (!content) throw new HttpError(400, 'content must be non-empty text.');
-        const row = getMessageRow(db, conversation.id, request.params.messageId);
+        const row = await getMessageRow(db, conversation.id, request.params.messageId);
         if (!row) throw new HttpError(404, 'Message not found.');
         if (row.sender_type !== 'agent' || row.sender_user_id !== operator.userId) {
           throw new HttpError(403, 'You can only edit your own messages.');
         }
         const editedAt = nowIso();
-        db.prepare('UPDATE chat_messages SET content = ?, edited_at = ? WHERE id = ?').run(
+        await db.run(
+          'UPDATE chat_messages SET content = ?, edited_at = ? WHERE id = ?',
           content,
           editedAt,
           row.id,
         );
-        const last = db
-          .prepare(
-            'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
-          )
-          .get(conversation.id) as { id: string };
-        if (last.id === row.id) refreshConversationSummary(db, conversation.id);
-        replanAfterEdit(ctx, conversation, { ...row, content, edited_at: editedAt });
-        const message = loadMessage(db, conversation, row.id);
-        const record = recordOf(conversation.id);
+        const last = (await db.get(
+          'SELECT id FROM chat_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+          conversation.id,
+        )) as { id: string };
+        if (last.id === row.id) await refreshConversationSummary(db, conversation.id);
+        await replanAfterEdit(ctx, conversation, { ...row, content, edited_at: editedAt });
+        const message = await loadMessage(db, conversation, row.id);
+        const record = await recordOf(conversation.id);
         if (message) emitMessageUpdated(ctx, operator.workspaceId, record, message);
         return { message, conversation: record };
       },
     );
 
     app.delete<{ Params: IdParams }>(`${base}/:id/messages/clear`, byId, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
-      clearMessages(ctx, conversation.id);
-      const record = recordOf(conversation.id);
+      const { operator, conversation } = await operatorConversation(request);
+      await clearMessages(ctx, conversation.id);
+      const record = await recordOf(conversation.id);
       emitMessagesRemoved(ctx, operator.workspaceId, record, 'all');
       emitConversationUpdate(ctx, operator.workspaceId, record);
       return { messages: [], conversation: record };
@@ -225,23 +232,25 @@ export function registerChatRoutes(ctx: ServerContext): void {
       `${base}/:id/messages`,
       operatorRoute(ctx, { params: CONVERSATION_PARAMS, body: DELETE_MESSAGES_BODY }),
       async (request) => {
-        const { operator, conversation } = operatorConversation(request);
+        const { operator, conversation } = await operatorConversation(request);
         const ids = idList(bodyRecord(request.body), 'messageIds');
         if (ids.length === 0)
           throw new HttpError(400, 'messageIds must name at least one message.');
-        const select = db.prepare(
-          'SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?',
-        );
-        const rows = ids
-          .map((id) => select.get(id, conversation.id) as MessageRow | undefined)
-          .filter((row): row is MessageRow => row !== undefined);
-        db.transaction(() => {
-          const remove = db.prepare('DELETE FROM chat_messages WHERE id = ?');
-          for (const row of rows) remove.run(row.id);
-          refreshConversationSummary(db, conversation.id);
-        })();
-        removeUploads(ctx, conversation.id, attachmentPaths(rows));
-        const record = recordOf(conversation.id);
+        const rows: MessageRow[] = [];
+        for (const id of ids) {
+          const row = await db.get<MessageRow>(
+            'SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?',
+            id,
+            conversation.id,
+          );
+          if (row) rows.push(row);
+        }
+        await db.transaction(async (tx) => {
+          for (const row of rows) await tx.run('DELETE FROM chat_messages WHERE id = ?', row.id);
+          await refreshConversationSummary(tx, conversation.id);
+        });
+        await removeUploads(ctx, conversation.id, attachmentPaths(rows));
+        const record = await recordOf(conversation.id);
         const deleted = rows.map((row) => row.id);
         if (deleted.length > 0) {
           emitMessagesRemoved(ctx, operator.workspaceId, record, deleted);
@@ -249,7 +258,7 @@ export function registerChatRoutes(ctx: ServerContext): void {
         }
         return {
           deletedMessageIds: deleted,
-          messages: listMessages(db, conversation),
+          messages: await listMessages(db, conversation),
           conversation: record,
         };
       },
@@ -259,21 +268,25 @@ export function registerChatRoutes(ctx: ServerContext): void {
       `${base}/:id/messages/:messageId/retry-translation`,
       byMessage,
       async (request) => {
-        const { operator, conversation } = operatorConversation(request);
-        const row = getMessageRow(db, conversation.id, request.params.messageId);
+        const { operator, conversation } = await operatorConversation(request);
+        const row = await getMessageRow(db, conversation.id, request.params.messageId);
         if (!row) throw new HttpError(404, 'Message not found.');
-        const updated = retryTranslation(ctx, conversation, row);
-        const visitorRow = getVisitorById(db, conversation.visitor_id);
+        const updated = await retryTranslation(ctx, conversation, row);
+        const visitorRow = await getVisitorById(db, conversation.visitor_id);
         const visitor = visitorRow ? visitorRecord(visitorRow) : null;
-        const message = messageRecord(db, updated, visitor);
-        const record = conversationRecord(db, reloadConversation(db, conversation.id), visitor);
+        const message = await messageRecord(db, updated, visitor);
+        const record = await conversationRecord(
+          db,
+          await reloadConversation(db, conversation.id),
+          visitor,
+        );
         emitMessageUpdated(ctx, operator.workspaceId, record, message);
         return { message, conversation: record };
       },
     );
 
     app.post<{ Params: IdParams }>(`${base}/:id/uploads`, uploadOptions, async (request) => {
-      const { operator, conversation } = operatorConversation(request);
+      const { operator, conversation } = await operatorConversation(request);
       return {
         attachment: await storeChatUpload(ctx, request, conversation, 'agent', operator.userId),
       };
@@ -282,18 +295,20 @@ export function registerChatRoutes(ctx: ServerContext): void {
 }
 
 /** Removes every message of a conversation and the files only they used. */
-export function clearMessages(ctx: ServerContext, conversationId: string) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM chat_messages WHERE conversation_id = ?')
-    .all(conversationId) as MessageRow[];
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM chat_messages WHERE conversation_id = ?').run(conversationId);
-    ctx.db
-      .prepare(
-        `UPDATE chat_conversations SET unread_by_agent = 0, unread_by_visitor = 0,
+export async function clearMessages(ctx: ServerContext, conversationId: string) {
+  const rows = await ctx.db.transaction(async (tx) => {
+    const removed = await tx.all<MessageRow>(
+      'SELECT * FROM chat_messages WHERE conversation_id = ?',
+      conversationId,
+    );
+    await tx.run('DELETE FROM chat_messages WHERE conversation_id = ?', conversationId);
+    await tx.run(
+      `UPDATE chat_conversations SET unread_by_agent = 0, unread_by_visitor = 0,
            last_message_preview = '', updated_at = ? WHERE id = ?`,
-      )
-      .run(nowIso(), conversationId);
-  })();
-  removeUploads(ctx, conversationId, attachmentPaths(rows));
+      nowIso(),
+      conversationId,
+    );
+    return removed;
+  });
+  await removeUploads(ctx, conversationId, attachmentPaths(rows));
 }

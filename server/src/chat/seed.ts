@@ -102,19 +102,20 @@ const VISITORS: DemoVisitor[] = [
   },
 ];
 
-export function seedChatDemo(
+export async function seedChatDemo(
   ctx: ServerContext,
   demo: { workspaceId: string; siteIds: string[] },
-): void {
+): Promise<void> {
   const { db } = ctx;
-  const operator = db
-    .prepare('SELECT id FROM users WHERE workspace_id = ? ORDER BY created_at LIMIT 1')
-    .get(demo.workspaceId) as { id: string } | undefined;
+  const operator = (await db.get(
+    'SELECT id FROM users WHERE workspace_id = ? ORDER BY created_at LIMIT 1',
+    demo.workspaceId,
+  )) as { id: string } | undefined;
   const now = Date.now();
-  db.transaction(() => {
-    VISITORS.forEach((visitor, index) => {
+  await db.transaction(async (tx) => {
+    for (const [index, visitor] of VISITORS.entries()) {
       const siteId = demo.siteIds[visitor.site] ?? demo.siteIds[0];
-      if (!siteId) return;
+      if (!siteId) continue;
       const at = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
       const lastActivity = at(visitor.minutesAgo);
       const id = newId();
@@ -124,13 +125,12 @@ export function seedChatDemo(
         title: page.title,
         viewedAt: at(visitor.minutesAgo + position * 2),
       }));
-      db.prepare(
+      await tx.run(
         `INSERT INTO chat_visitors (id, workspace_id, site_id, token_hash, name, email, country_code,
            country_name, page_title, current_path, current_url, source_url, recent_pages, user_agent,
            detected_language, is_online, last_activity_at, is_banned, banned_at, banned_reason,
            created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
         id,
         demo.workspaceId,
         siteId,
@@ -153,13 +153,12 @@ export function seedChatDemo(
         visitor.banned ?? '',
         at(visitor.minutesAgo + 30),
       );
-      if (!visitor.chat) return;
+      if (!visitor.chat) continue;
       const conversationId = newId();
       const started = at(visitor.minutesAgo + visitor.chat.length * 3);
-      db.prepare(
+      await tx.run(
         `INSERT INTO chat_conversations (id, workspace_id, site_id, visitor_id, assigned_user_id,
            created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
         conversationId,
         demo.workspaceId,
         siteId,
@@ -168,8 +167,8 @@ export function seedChatDemo(
         started,
         started,
       );
-      visitor.chat.forEach((line, position) => {
-        insertMessage(db, reloadConversation(db, conversationId), {
+      for (const [position, line] of visitor.chat.entries()) {
+        await insertMessage(tx, await reloadConversation(tx, conversationId), {
           senderType: line.from,
           senderUserId: line.from === 'agent' ? (operator?.id ?? null) : null,
           content: line.text,
@@ -177,10 +176,12 @@ export function seedChatDemo(
           replyTo: null,
           createdAt: at(visitor.minutesAgo + (visitor.chat!.length - position - 1) * 3),
         });
-      });
-      db.prepare(
+      }
+      await tx.run(
         'UPDATE chat_conversations SET unread_by_agent = ?, unread_by_visitor = 0 WHERE id = ?',
-      ).run(visitor.unread ?? 0, conversationId);
-    });
-  })();
+        visitor.unread ?? 0,
+        conversationId,
+      );
+    }
+  });
 }

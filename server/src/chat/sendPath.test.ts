@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type Database from 'better-sqlite3';
+import type { SqliteWatch } from '../db';
 
 import { VisitorClient } from '../visitorClient';
 import { api, connectOperator, nextEvent, startHarness, type Harness } from './testHarness';
@@ -9,30 +9,32 @@ import { api, connectOperator, nextEvent, startHarness, type Harness } from './t
 let h: Harness;
 
 /** Counts compiled statements, and writes run outside a transaction, from now on. */
-function watchDatabase(db: Database.Database) {
-  const seen = { prepares: 0, loneWrites: [] as string[] };
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    seen.prepares += 1;
-    const statement = prepare(sql);
-    const run = statement.run.bind(statement);
-    statement.run = ((...args: unknown[]) => {
-      if (!db.inTransaction) seen.loneWrites.push(sql.trim().split(/\s+/).slice(0, 3).join(' '));
-      return run(...args);
-    }) as typeof statement.run;
-    return statement;
-  }) as typeof db.prepare;
+function watchDatabase(watch: SqliteWatch) {
+  let compiledBefore = watch.compiled;
+  const loneWrites: string[] = [];
+  watch.onRun = (sql, writes, inTransaction) => {
+    const words = sql.trim().split(/\s+/);
+    if (!writes || inTransaction || /^(begin|commit|rollback|savepoint|release)$/i.test(words[0]))
+      return;
+    loneWrites.push(words.slice(0, 3).join(' '));
+  };
   return {
     reset() {
-      seen.prepares = 0;
-      seen.loneWrites = [];
+      compiledBefore = watch.compiled;
+      loneWrites.length = 0;
     },
-    seen,
+    get seen() {
+      return { prepares: watch.compiled - compiledBefore, loneWrites: [...loneWrites] };
+    },
+    stop() {
+      watch.onRun = null;
+    },
   };
 }
 
 before(async () => {
-  h = await startHarness();
+  // The statement cache is SQLite's: this file stays on it whatever the other files use.
+  h = await startHarness({ DATABASE_URL: '' });
 });
 after(async () => {
   await h.close();
@@ -40,7 +42,8 @@ after(async () => {
 
 describe('sending a message', () => {
   it('compiles no statement after the first visitor send and writes each send in one transaction', async () => {
-    const watch = watchDatabase(h.server.db);
+    assert.ok(h.server.db.sqliteWatch, 'the harness runs on SQLite');
+    const watch = watchDatabase(h.server.db.sqliteWatch);
     const operator = await connectOperator(h.baseUrl, h.alice.token);
     const visitor = await VisitorClient.start(h.baseUrl, { siteId: h.alice.sites[0].siteId });
     const conversationId = await visitor.openConversation();
@@ -73,6 +76,7 @@ describe('sending a message', () => {
     assert.ok(
       Date.parse(body.visitor.lastActivityAt) >= Date.parse(String(sent.message.createdAt)) - 5,
     );
+    watch.stop();
     operator.disconnect();
     visitor.socket.disconnect();
   });

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import { HttpError } from '../context';
-import { prepared } from '../prepared';
 import { getVisitorById, visitorRecord, type VisitorRecord } from '../visitors/store';
 import { operatorSummary } from './peers';
 import { type MessagePage, selectMessageRows } from './paging';
@@ -62,32 +61,33 @@ export type TranslationDisplay = {
 /** Translation state of a message: `agent` is for operators, `visitor` for the visitor. */
 export type MessageTranslation = { agent?: TranslationDisplay; visitor?: TranslationDisplay };
 
-export function getConversation(db: Database.Database, workspaceId: string, id: string) {
-  return prepared(db, 'SELECT * FROM chat_conversations WHERE id = ? AND workspace_id = ?').get(
+export async function getConversation(db: Db, workspaceId: string, id: string) {
+  return (await db.get(
+    'SELECT * FROM chat_conversations WHERE id = ? AND workspace_id = ?',
     id,
     workspaceId,
-  ) as ConversationRow | undefined;
+  )) as ConversationRow | undefined;
 }
 
-export function requireConversation(db: Database.Database, workspaceId: string, id: string) {
-  const row = getConversation(db, workspaceId, id);
+export async function requireConversation(db: Db, workspaceId: string, id: string) {
+  const row = await getConversation(db, workspaceId, id);
   if (!row) throw new HttpError(404, 'Conversation not found.');
   return row;
 }
 
-export function conversationRecord(
-  db: Database.Database,
+export async function conversationRecord(
+  db: Db,
   row: ConversationRow,
   visitor?: VisitorRecord | null,
 ) {
-  const visitorRow = visitor === undefined ? getVisitorById(db, row.visitor_id) : undefined;
+  const visitorRow = visitor === undefined ? await getVisitorById(db, row.visitor_id) : undefined;
   return {
     _id: row.id,
     id: row.id,
     visitor: visitor ?? (visitorRow ? visitorRecord(visitorRow) : row.visitor_id),
     visitorId: row.visitor_id,
     status: row.status,
-    assignedAgent: operatorSummary(db, row.assigned_user_id),
+    assignedAgent: await operatorSummary(db, row.assigned_user_id),
     siteId: row.site_id,
     unreadByAgent: row.unread_by_agent,
     unreadByVisitor: row.unread_by_visitor,
@@ -98,32 +98,35 @@ export function conversationRecord(
   };
 }
 
-export type ConversationRecord = ReturnType<typeof conversationRecord>;
+export type ConversationRecord = Awaited<ReturnType<typeof conversationRecord>>;
 
 // The newest conversations: every one a real workspace has open, a bounded answer for one
 // flooded with anonymous sessions.
 export const CONVERSATION_LIST_LIMIT = 500;
 
-export function listConversations(db: Database.Database, workspaceId: string) {
-  const rows = prepared(
-    db,
+export async function listConversations(db: Db, workspaceId: string) {
+  const rows = (await db.all(
     `SELECT * FROM chat_conversations WHERE workspace_id = ?
        ORDER BY COALESCE(last_message_at, created_at) DESC, created_at DESC LIMIT ?`,
-  ).all(workspaceId, CONVERSATION_LIST_LIMIT) as ConversationRow[];
+    workspaceId,
+    CONVERSATION_LIST_LIMIT,
+  )) as ConversationRow[];
   const visitors = new Map<string, VisitorRecord | null>();
-  return rows.map((row) => {
+  const records: ConversationRecord[] = [];
+  for (const row of rows) {
     if (!visitors.has(row.visitor_id)) {
-      const visitorRow = getVisitorById(db, row.visitor_id);
+      const visitorRow = await getVisitorById(db, row.visitor_id);
       visitors.set(row.visitor_id, visitorRow ? visitorRecord(visitorRow) : null);
     }
-    return conversationRecord(db, row, visitors.get(row.visitor_id) ?? null);
-  });
+    records.push(await conversationRecord(db, row, visitors.get(row.visitor_id) ?? null));
+  }
+  return records;
 }
 
-type SenderOf = (userId: string | null) => ReturnType<typeof operatorSummary>;
+type SenderOf = (userId: string | null) => ReturnType<typeof operatorSummary> | null;
 
-export function messageRecord(
-  db: Database.Database,
+export async function messageRecord(
+  db: Db,
   row: MessageRow,
   visitor: VisitorRecord | null,
   senderOf: SenderOf = (userId) => operatorSummary(db, userId),
@@ -135,7 +138,7 @@ export function messageRecord(
     conversation: row.conversation_id,
     conversationId: row.conversation_id,
     senderType: row.sender_type,
-    senderUser: row.sender_type === 'agent' ? senderOf(row.sender_user_id) : null,
+    senderUser: row.sender_type === 'agent' ? await senderOf(row.sender_user_id) : null,
     visitor,
     content: row.content,
     contentType: row.content_type,
@@ -148,15 +151,15 @@ export function messageRecord(
   };
 }
 
-export type MessageRecord = ReturnType<typeof messageRecord>;
+export type MessageRecord = Awaited<ReturnType<typeof messageRecord>>;
 
-function visitorOf(db: Database.Database, conversation: ConversationRow) {
-  const row = getVisitorById(db, conversation.visitor_id);
+async function visitorOf(db: Db, conversation: ConversationRow) {
+  const row = await getVisitorById(db, conversation.visitor_id);
   return row ? visitorRecord(row) : null;
 }
 
 /** Looks each operator up once for a whole list of messages. */
-function sendersOnce(db: Database.Database): SenderOf {
+function sendersOnce(db: Db): SenderOf {
   const seen = new Map<string, ReturnType<typeof operatorSummary>>();
   return (userId) => {
     if (!userId) return null;
@@ -165,31 +168,26 @@ function sendersOnce(db: Database.Database): SenderOf {
   };
 }
 
-export function listMessages(
-  db: Database.Database,
-  conversation: ConversationRow,
-  page: MessagePage = {},
-) {
-  const visitor = visitorOf(db, conversation);
-  const rows = selectMessageRows(db, conversation.id, page);
+export async function listMessages(db: Db, conversation: ConversationRow, page: MessagePage = {}) {
+  const visitor = await visitorOf(db, conversation);
+  const rows = await selectMessageRows(db, conversation.id, page);
   const senderOf = sendersOnce(db);
-  return rows.map((row) => messageRecord(db, row, visitor, senderOf));
+  const records: MessageRecord[] = [];
+  for (const row of rows) records.push(await messageRecord(db, row, visitor, senderOf));
+  return records;
 }
 
-export function getMessageRow(db: Database.Database, conversationId: string, messageId: string) {
-  return prepared(db, 'SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?').get(
+export async function getMessageRow(db: Db, conversationId: string, messageId: string) {
+  return (await db.get(
+    'SELECT * FROM chat_messages WHERE id = ? AND conversation_id = ?',
     messageId,
     conversationId,
-  ) as MessageRow | undefined;
+  )) as MessageRow | undefined;
 }
 
-export function loadMessage(
-  db: Database.Database,
-  conversation: ConversationRow,
-  messageId: string,
-) {
-  const row = getMessageRow(db, conversation.id, messageId);
-  return row ? messageRecord(db, row, visitorOf(db, conversation)) : null;
+export async function loadMessage(db: Db, conversation: ConversationRow, messageId: string) {
+  const row = await getMessageRow(db, conversation.id, messageId);
+  return row ? messageRecord(db, row, await visitorOf(db, conversation)) : null;
 }
 
 export function previewOf(content: string, attachments: StoredAttachment[]): string {
@@ -199,8 +197,8 @@ export function previewOf(content: string, attachments: StoredAttachment[]): str
   return '';
 }
 
-export function insertMessage(
-  db: Database.Database,
+export async function insertMessage(
+  db: Db,
   conversation: ConversationRow,
   input: {
     senderType: 'visitor' | 'agent';
@@ -210,8 +208,9 @@ export function insertMessage(
     replyTo: Record<string, unknown> | null;
     translation?: MessageTranslation;
     createdAt?: string;
+    clientMessageId?: string | null;
   },
-): MessageRow {
+): Promise<MessageRow> {
   const createdAt = input.createdAt ?? nowIso();
   const contentType =
     input.attachments.length === 0
@@ -219,10 +218,22 @@ export function insertMessage(
       : input.attachments.every((a) => a.mimeType.startsWith('image/'))
         ? 'image'
         : 'file';
-  const seqRow = prepared(
-    db,
+  // The conversation's row is written first: on PostgreSQL that locks it until the
+  // transaction ends, so sends into one conversation through two instances take their
+  // places in it one after the other.
+  const unreadColumn = input.senderType === 'visitor' ? 'unread_by_agent' : 'unread_by_visitor';
+  await db.run(
+    `UPDATE chat_conversations SET ${unreadColumn} = ${unreadColumn} + 1,
+       last_message_preview = ?, last_message_at = ?, updated_at = ? WHERE id = ?`,
+    previewOf(input.content, input.attachments),
+    createdAt,
+    createdAt,
+    conversation.id,
+  );
+  const seqRow = (await db.get(
     'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM chat_messages WHERE conversation_id = ?',
-  ).get(conversation.id) as { next: number };
+    conversation.id,
+  )) as { next: number };
   const row: MessageRow = {
     id: newId(),
     conversation_id: conversation.id,
@@ -238,46 +249,48 @@ export function insertMessage(
     created_at: createdAt,
     edited_at: null,
   };
-  prepared(
-    db,
+  await db.run(
     `INSERT INTO chat_messages (id, conversation_id, workspace_id, seq, sender_type, sender_user_id,
-       content, content_type, attachments, reply_to, translation, created_at, edited_at)
+       content, content_type, attachments, reply_to, translation, created_at, edited_at,
+       client_message_id)
      VALUES (@id, @conversation_id, @workspace_id, @seq, @sender_type, @sender_user_id, @content,
-       @content_type, @attachments, @reply_to, @translation, @created_at, @edited_at)`,
-  ).run(row);
-  const unreadColumn = input.senderType === 'visitor' ? 'unread_by_agent' : 'unread_by_visitor';
-  prepared(
-    db,
-    `UPDATE chat_conversations SET ${unreadColumn} = ${unreadColumn} + 1,
-       last_message_preview = ?, last_message_at = ?, updated_at = ? WHERE id = ?`,
-  ).run(previewOf(input.content, input.attachments), createdAt, createdAt, conversation.id);
+       @content_type, @attachments, @reply_to, @translation, @created_at, @edited_at,
+       @client_message_id)`,
+    { ...row, client_message_id: input.clientMessageId ?? null },
+  );
   return row;
 }
 
 /** Recomputes preview and time from the messages left after a deletion. */
-export function refreshConversationSummary(db: Database.Database, conversationId: string) {
-  const last = prepared(
-    db,
+export async function refreshConversationSummary(db: Db, conversationId: string) {
+  const last = (await db.get(
     'SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
-  ).get(conversationId) as MessageRow | undefined;
+    conversationId,
+  )) as MessageRow | undefined;
   const preview = last
     ? previewOf(last.content, parseJson<StoredAttachment[]>(last.attachments, []))
     : '';
-  const unreadAgent = prepared(
-    db,
+  const unreadAgent = (await db.get(
     `SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND sender_type = 'visitor'`,
-  ).get(conversationId) as { n: number };
-  prepared(
-    db,
+    conversationId,
+  )) as { n: number };
+  await db.run(
     `UPDATE chat_conversations SET last_message_preview = ?, last_message_at = ?, updated_at = ?,
-       unread_by_agent = MIN(unread_by_agent, ?),
-       unread_by_visitor = CASE WHEN ? THEN unread_by_visitor ELSE 0 END
+       unread_by_agent = CASE WHEN unread_by_agent < ? THEN unread_by_agent ELSE ? END,
+       unread_by_visitor = CASE WHEN ? = 1 THEN unread_by_visitor ELSE 0 END
      WHERE id = ?`,
-  ).run(preview, last?.created_at ?? null, nowIso(), unreadAgent.n, last ? 1 : 0, conversationId);
+    preview,
+    last?.created_at ?? null,
+    nowIso(),
+    unreadAgent.n,
+    unreadAgent.n,
+    last ? 1 : 0,
+    conversationId,
+  );
 }
 
-export function reloadConversation(db: Database.Database, id: string) {
-  return prepared(db, 'SELECT * FROM chat_conversations WHERE id = ?').get(id) as ConversationRow;
+export async function reloadConversation(db: Db, id: string) {
+  return (await db.get('SELECT * FROM chat_conversations WHERE id = ?', id)) as ConversationRow;
 }
 
 /** Uploads referenced by messages, for removing their files with the messages. */

@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { createServer, type CreatedServer } from '../app';
 import { loadSettings } from '../settings';
+import { testServiceEnv } from '../testing/services';
 import { registerOperator, type OperatorSession } from '../testClients';
 
 export const PNG_BYTES = Buffer.from(
@@ -28,6 +29,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       MAIL_LOG: 'off',
       // Every test visitor comes from this one address.
       VISITOR_SESSIONS_PER_ADDRESS: '100000',
+      ...testServiceEnv(),
       ...env,
     }),
   );

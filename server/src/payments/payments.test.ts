@@ -180,8 +180,8 @@ describe('payments', () => {
 async function registerOperatorLive(t: TestServer) {
   const { hashPassword } = await import('../accounts/passwords');
   const { createUser, createWorkspace } = await import('../accounts/users');
-  const workspaceId = createWorkspace(t.server.db, 'Live Co');
-  const user = createUser(t.server.db, {
+  const workspaceId = await createWorkspace(t.server.db, 'Live Co');
+  const user = await createUser(t.server.db, {
     workspaceId,
     name: 'Live',
     companyName: 'Live Co',

@@ -28,34 +28,38 @@ export function registerPaymentWebhook(ctx: ServerContext, provider: PaymentProv
       const signature = request.headers[SIGNATURE_HEADER];
       const event = provider.verifyEvent(raw, typeof signature === 'string' ? signature : '');
       if (!event) throw new HttpError(401, 'The payment event is not signed by the provider.');
-      return db.transaction(() => {
-        const payment = db
-          .prepare('SELECT * FROM translation_payments WHERE reference = ?')
-          .get(event.reference) as PaymentRow | undefined;
+      return db.transaction(async (tx) => {
+        const payment = (await tx.get(
+          'SELECT * FROM translation_payments WHERE reference = ?',
+          event.reference,
+        )) as PaymentRow | undefined;
         if (!payment) throw new HttpError(404, 'Unknown payment reference.');
         if (event.status === 'failed') {
-          db.prepare(
+          await tx.run(
             `UPDATE translation_payments SET status = 'failed' WHERE id = ? AND status = 'pending'`,
-          ).run(payment.id);
+            payment.id,
+          );
           return { ok: true, credited: false };
         }
         if (event.amount !== payment.amount || event.currency !== payment.currency) {
           throw new HttpError(400, 'The payment does not match its checkout.');
         }
-        const changed = db
-          .prepare(
-            `UPDATE translation_payments SET status = 'paid', paid_at = ?
+        const changed = await tx.run(
+          `UPDATE translation_payments SET status = 'paid', paid_at = ?
              WHERE id = ? AND status = 'pending'`,
-          )
-          .run(nowIso(), payment.id);
+          nowIso(),
+          payment.id,
+        );
         if (changed.changes === 1) {
-          db.prepare(
-            `UPDATE translation_settings SET wallet_balance = ROUND(wallet_balance + ?, 2)
+          await tx.run(
+            `UPDATE translation_settings SET wallet_balance = ROUND(CAST(wallet_balance + ? AS NUMERIC), 2)
              WHERE workspace_id = ?`,
-          ).run(payment.amount, payment.workspace_id);
+            payment.amount,
+            payment.workspace_id,
+          );
         }
         return { ok: true, credited: changed.changes === 1 };
-      })();
+      });
     });
   });
 }

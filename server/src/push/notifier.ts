@@ -3,7 +3,6 @@ import {
   type NotificationPreferences,
 } from '../../../src/core/records';
 import type { ServerContext } from '../context';
-import { prepared } from '../prepared';
 import type { PushAlert } from './alertTexts';
 import { createFcmSender, type FcmSender } from './fcm';
 import { resolveVapidKeys, type VapidKeys } from './vapid';
@@ -31,10 +30,10 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
 
   async function notify(workspaceId: string, alert: PushAlert): Promise<void> {
     if (!vapid && !fcm) return;
-    const operators = prepared(
-      db,
+    const operators = (await db.all(
       'SELECT id, notification_preferences FROM users WHERE workspace_id = ? AND suspended = 0',
-    ).all(workspaceId) as { id: string; notification_preferences: string | null }[];
+      workspaceId,
+    )) as { id: string; notification_preferences: string | null }[];
     const sends: Promise<void>[] = [];
     for (const operator of operators) {
       const preferences = preferencesOf(operator.notification_preferences);
@@ -42,10 +41,10 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
         alert.type === 'new_visitor' ? preferences.incomingVisitors : preferences.incomingMessages;
       if (channel.enabled === false) continue;
       if (vapid) {
-        const subscriptions = prepared(
-          db,
+        const subscriptions = (await db.all(
           'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE user_id = ?',
-        ).all(operator.id) as StoredSubscription[];
+          operator.id,
+        )) as StoredSubscription[];
         const payload = {
           data: alert,
           notification: { title: alert.title, body: alert.body },
@@ -53,9 +52,10 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
         };
         for (const subscription of subscriptions) {
           sends.push(
-            sendWebPush(subscription, payload, vapid).then((outcome) => {
+            sendWebPush(subscription, payload, vapid).then(async (outcome) => {
               if (outcome === 'gone' && db.open) {
-                prepared(db, 'DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(
+                await db.run(
+                  'DELETE FROM web_push_subscriptions WHERE endpoint = ?',
                   subscription.endpoint,
                 );
               }
@@ -64,14 +64,15 @@ export function createPushNotifier(ctx: Pick<ServerContext, 'db' | 'settings'>):
         }
       }
       if (fcm) {
-        const tokens = prepared(db, 'SELECT token FROM push_tokens WHERE user_id = ?').all(
+        const tokens = (await db.all(
+          'SELECT token FROM push_tokens WHERE user_id = ?',
           operator.id,
-        ) as { token: string }[];
+        )) as { token: string }[];
         for (const { token } of tokens) {
           sends.push(
-            fcm.send(token, alert).then((outcome) => {
+            fcm.send(token, alert).then(async (outcome) => {
               if (outcome === 'gone' && db.open) {
-                prepared(db, 'DELETE FROM push_tokens WHERE token = ?').run(token);
+                await db.run('DELETE FROM push_tokens WHERE token = ?', token);
               }
             }),
           );

@@ -79,13 +79,13 @@ describe('Web Push', () => {
     assert.deepEqual(payload.delivery, { mode: 'once', sound: 'default' });
 
     // The service refused the second one for good: it is gone, the first stays.
-    const stored = () =>
+    const stored = async () =>
       (
-        h.server.db.prepare('SELECT endpoint FROM web_push_subscriptions').all() as {
+        (await h.server.db.all('SELECT endpoint FROM web_push_subscriptions')) as {
           endpoint: string;
         }[]
       ).map((row) => new URL(row.endpoint).pathname);
-    assert.deepEqual(stored(), ['/live/1']);
+    assert.deepEqual(await stored(), ['/live/1']);
 
     // Another operator's workspace hears nothing of it; Bob's browser stays quiet.
     const removed = await api(h.baseUrl, 'DELETE', '/push/web/subscriptions', {
@@ -93,7 +93,7 @@ describe('Web Push', () => {
       body: { endpoint: `${service.url}/live/1` },
     });
     assert.equal(removed.body.removed, false);
-    assert.deepEqual(stored(), ['/live/1']);
+    assert.deepEqual(await stored(), ['/live/1']);
   });
 
   it("answers bad subscription bodies with their sentences and takes the browser's own", async () => {
@@ -279,7 +279,7 @@ describe('FCM', () => {
     assert.equal(phone.data.body, 'Do you deliver on Sundays?');
     assert.equal(phone.android.priority, 'HIGH');
     assert.equal(phone.notification, undefined, 'data only, so the app shows it itself');
-    const left = h.server.db.prepare('SELECT token FROM push_tokens ORDER BY token').all();
+    const left = await h.server.db.all('SELECT token FROM push_tokens ORDER BY token');
     assert.deepEqual(left, [{ token: 'phone-1' }]);
   });
 });

@@ -46,7 +46,7 @@ export function registerPushRoutes(ctx: ServerContext, notifier: PushNotifier): 
   const allowHttp = ctx.settings.appEnv === 'local';
 
   app.get('/api/push/web', async (request) => {
-    ctx.requireOperator(request);
+    await ctx.requireOperator(request);
     if (!notifier.vapid) throw new HttpError(404, 'Web Push is not set up on this server.');
     return { publicKey: notifier.vapid.publicKey };
   });
@@ -55,23 +55,29 @@ export function registerPushRoutes(ctx: ServerContext, notifier: PushNotifier): 
     if (!notifier.vapid) throw new HttpError(404, 'Web Push is not set up on this server.');
   });
   app.post('/api/push/web/subscriptions', subscribeOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
+    const operator = await ctx.requireOperator(request);
     if (!notifier.vapid) throw new HttpError(404, 'Web Push is not set up on this server.');
     const subscription = subscriptionOf(bodyRecord(request.body), allowHttp);
     const now = nowIso();
     // One browser subscription belongs to the operator who last signed in there.
-    db.prepare(
+    await db.run(
       `INSERT INTO web_push_subscriptions (endpoint, user_id, p256dh, auth, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
          auth = excluded.auth, updated_at = excluded.updated_at`,
-    ).run(subscription.endpoint, operator.userId, subscription.p256dh, subscription.auth, now, now);
+      subscription.endpoint,
+      operator.userId,
+      subscription.p256dh,
+      subscription.auth,
+      now,
+      now,
+    );
     return { ok: true };
   });
 
   const unsubscribeOptions = operatorRoute(ctx, { body: WEB_UNSUBSCRIBE_BODY });
   app.delete('/api/push/web/subscriptions', unsubscribeOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
+    const operator = await ctx.requireOperator(request);
     const body = bodyRecord(request.body);
     const given = typeof body.endpoint === 'string' ? body.endpoint.trim() : '';
     if (!given) throw new HttpError(400, 'Send the endpoint of the subscription.');
@@ -81,9 +87,11 @@ export function registerPushRoutes(ctx: ServerContext, notifier: PushNotifier): 
     } catch {
       // Not an address: matches nothing stored.
     }
-    const result = db
-      .prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ? AND user_id = ?')
-      .run(endpoint, operator.userId);
+    const result = await db.run(
+      'DELETE FROM web_push_subscriptions WHERE endpoint = ? AND user_id = ?',
+      endpoint,
+      operator.userId,
+    );
     return { ok: true, removed: result.changes > 0 };
   });
 }

@@ -24,8 +24,8 @@ const siteIdOf = (params: unknown) => String((params as { siteId?: unknown }).si
 export function registerSiteRoutes(ctx: ServerContext): void {
   const { app, db, settings } = ctx;
 
-  function ownSite(workspaceId: string, siteId: string): SiteRow {
-    const row = findSiteRow(db, workspaceId, siteId);
+  async function ownSite(workspaceId: string, siteId: string): Promise<SiteRow> {
+    const row = await findSiteRow(db, workspaceId, siteId);
     if (!row) throw new HttpError(404, 'Site not found.');
     return row;
   }
@@ -35,47 +35,48 @@ export function registerSiteRoutes(ctx: ServerContext): void {
   }
 
   /** Deletes image files that no site refers to any more. */
-  function dropUnusedImages(paths: string[]) {
+  async function dropUnusedImages(paths: string[]) {
     for (const path of paths) {
       if (!path) continue;
-      const used = db
-        .prepare(
-          'SELECT 1 FROM sites WHERE logo_relative_path = ? OR header_image_relative_path = ?',
-        )
-        .get(path, path);
-      if (!used) ctx.deleteUpload(path);
+      const used = await db.get(
+        'SELECT 1 FROM sites WHERE logo_relative_path = ? OR header_image_relative_path = ?',
+        path,
+        path,
+      );
+      if (!used) await ctx.deleteUpload(path);
     }
   }
 
-  function writeSite(row: SiteRow, changes: Record<string, string | number>) {
+  async function writeSite(row: SiteRow, changes: Record<string, string | number>) {
     const columns = Object.keys(changes);
     if (columns.length === 0) return row;
     // Column names come from the fixed lists above, never from the request.
     const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
-    db.prepare(
+    await db.run(
       `UPDATE sites SET ${assignments}, updated_at = @updated_at WHERE site_id = @site_id`,
-    ).run({
-      ...changes,
-      updated_at: nowIso(),
-      site_id: row.site_id,
-    });
-    return ownSite(row.workspace_id, row.site_id);
+      {
+        ...changes,
+        updated_at: nowIso(),
+        site_id: row.site_id,
+      },
+    );
+    return await ownSite(row.workspace_id, row.site_id);
   }
 
   const installOptions = operatorRoute(ctx, { querystring: WIDGET_INSTALL_QUERY });
   app.get('/api/dashboard/widget-install', installOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
+    const operator = await ctx.requireOperator(request);
     const query = request.query as { siteId?: unknown };
     const siteId = typeof query.siteId === 'string' ? query.siteId.trim() : '';
-    if (siteId) return installOf(ownSite(operator.workspaceId, siteId));
-    const [primary] = listSiteRows(db, operator.workspaceId);
+    if (siteId) return installOf(await ownSite(operator.workspaceId, siteId));
+    const [primary] = await listSiteRows(db, operator.workspaceId);
     return primary ? installOf(primary) : widgetInstallPayload(null, settings.publicUrl);
   });
 
   const saveOptions = operatorRoute(ctx, { params: SITE_PARAMS, body: SITE_BODY });
   app.put('/api/dashboard/sites/:siteId', saveOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
-    const row = ownSite(operator.workspaceId, siteIdOf(request.params));
+    const operator = await ctx.requireOperator(request);
+    const row = await ownSite(operator.workspaceId, siteIdOf(request.params));
     const body = objectBody(request.body);
     const changes: Record<string, string | number> = { ...siteChanges(body) };
     const replaced: string[] = [];
@@ -84,7 +85,7 @@ export function registerSiteRoutes(ctx: ServerContext): void {
       const current = row[asset.column];
       if (path === undefined || path === current) continue;
       if (path !== '') {
-        const upload = ctx.findUpload(path);
+        const upload = await ctx.findUpload(path);
         if (!upload || upload.kind !== 'asset' || upload.workspaceId !== operator.workspaceId) {
           throw new HttpError(400, 'That image was not found. Upload it again.');
         }
@@ -92,15 +93,15 @@ export function registerSiteRoutes(ctx: ServerContext): void {
       changes[asset.column] = path;
       replaced.push(current);
     }
-    const saved = writeSite(row, changes);
-    dropUnusedImages(replaced);
+    const saved = await writeSite(row, changes);
+    await dropUnusedImages(replaced);
     return installOf(saved);
   });
 
   const assetOptions = operatorRoute(ctx, { params: SITE_PARAMS, body: SITE_ASSET_BODY });
   app.post('/api/dashboard/sites/:siteId/assets', assetOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
-    const row = ownSite(operator.workspaceId, siteIdOf(request.params));
+    const operator = await ctx.requireOperator(request);
+    const row = await ownSite(operator.workspaceId, siteIdOf(request.params));
     if (!request.isMultipart()) {
       throw new HttpError(400, 'Send the image as multipart form data with assetType and file.');
     }
@@ -130,11 +131,15 @@ export function registerSiteRoutes(ctx: ServerContext): void {
       throw new HttpError(400, 'Choose the image kind: logo or header.');
     }
     if (!file) throw new HttpError(400, 'Choose an image to upload.');
-    const stored = ctx.storeUpload({ kind: 'asset', workspaceId: operator.workspaceId, ...file });
+    const stored = await ctx.storeUpload({
+      kind: 'asset',
+      workspaceId: operator.workspaceId,
+      ...file,
+    });
     const column = ASSETS[assetType as AssetType].column;
     const previous = row[column];
-    const saved = writeSite(row, { [column]: stored.relativePath });
-    dropUnusedImages([previous]);
+    const saved = await writeSite(row, { [column]: stored.relativePath });
+    await dropUnusedImages([previous]);
     const widget = installOf(saved);
     return { site: widget.site, widget, upload: stored };
   });

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import {
   DEFAULT_WIDGET_COLOR,
@@ -62,29 +62,32 @@ export function siteRecord(row: SiteRow, publicUrl: string): Site {
   };
 }
 
-export function findSiteRow(
-  db: Database.Database,
+export async function findSiteRow(
+  db: Db,
   workspaceId: string,
   siteId: string,
-): SiteRow | undefined {
-  return db
-    .prepare('SELECT * FROM sites WHERE site_id = ? AND workspace_id = ?')
-    .get(siteId, workspaceId) as SiteRow | undefined;
+): Promise<SiteRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM sites WHERE site_id = ? AND workspace_id = ?',
+    siteId,
+    workspaceId,
+  )) as SiteRow | undefined;
 }
 
-export function listSiteRows(db: Database.Database, workspaceId: string): SiteRow[] {
-  return db
-    .prepare('SELECT * FROM sites WHERE workspace_id = ? ORDER BY position, created_at, site_id')
-    .all(workspaceId) as SiteRow[];
+export async function listSiteRows(db: Db, workspaceId: string): Promise<SiteRow[]> {
+  return (await db.all(
+    'SELECT * FROM sites WHERE workspace_id = ? ORDER BY position, created_at, site_id',
+    workspaceId,
+  )) as SiteRow[];
 }
 
 /** The workspace's sites as wire records, the primary (first created) site first. */
-export function listSites(db: Database.Database, workspaceId: string, publicUrl: string): Site[] {
-  return listSiteRows(db, workspaceId).map((row) => siteRecord(row, publicUrl));
+export async function listSites(db: Db, workspaceId: string, publicUrl: string): Promise<Site[]> {
+  return (await listSiteRows(db, workspaceId)).map((row) => siteRecord(row, publicUrl));
 }
 
-export function createSite(
-  db: Database.Database,
+export async function createSite(
+  db: Db,
   workspaceId: string,
   fields: {
     name: string;
@@ -93,17 +96,17 @@ export function createSite(
     welcomeMessage?: string;
     buttonLabel?: string;
   },
-): SiteRow {
+): Promise<SiteRow> {
   const siteId = `site_${newId()}`;
   const now = nowIso();
-  const next = db
-    .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS next FROM sites WHERE workspace_id = ?')
-    .get(workspaceId) as { next: number };
-  db.prepare(
+  const next = (await db.get(
+    'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM sites WHERE workspace_id = ?',
+    workspaceId,
+  )) as { next: number };
+  await db.run(
     `INSERT INTO sites (site_id, workspace_id, name, domain, widget_title, button_label, welcome_message,
        primary_color, widget_position, position, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'right', ?, ?, ?)`,
-  ).run(
     siteId,
     workspaceId,
     fields.name,
@@ -116,7 +119,7 @@ export function createSite(
     now,
     now,
   );
-  return findSiteRow(db, workspaceId, siteId)!;
+  return (await findSiteRow(db, workspaceId, siteId))!;
 }
 
 /** Backslashes doubled, then double quotes escaped, as the app's own install code does. */

@@ -1,6 +1,7 @@
 // A real server on a free port with an in-memory database, for HTTP tests.
 import { createServer, type CreatedServer } from '../app';
 import { loadSettings } from '../settings';
+import { testServiceEnv } from './services';
 
 export type TestServer = {
   url: string;
@@ -23,6 +24,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     MAIL_LOG: 'off',
     // Every test visitor comes from this one address.
     VISITOR_SESSIONS_PER_ADDRESS: '100000',
+    ...testServiceEnv(),
     ...env,
   });
   const server = createServer(settings);

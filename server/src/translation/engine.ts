@@ -43,48 +43,58 @@ function display(
   };
 }
 
-function storedVisitorLanguage(ctx: ServerContext, conversation: ConversationRow): string {
-  return normalizeLanguage(getVisitorById(ctx.db, conversation.visitor_id)?.detected_language);
+async function storedVisitorLanguage(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+): Promise<string> {
+  return normalizeLanguage(
+    (await getVisitorById(ctx.db, conversation.visitor_id))?.detected_language,
+  );
 }
 
 /** The language a visitor's text is in; remembered on the visitor when it is a new one. */
-function visitorTextLanguage(ctx: ServerContext, conversation: ConversationRow, text: string) {
-  const stored = storedVisitorLanguage(ctx, conversation);
+async function visitorTextLanguage(
+  ctx: ServerContext,
+  conversation: ConversationRow,
+  text: string,
+) {
+  const stored = await storedVisitorLanguage(ctx, conversation);
   const language = messageLanguage(stored, text);
   if (language && language !== stored) {
-    ctx.db
-      .prepare('UPDATE chat_visitors SET detected_language = ? WHERE id = ?')
-      .run(language, conversation.visitor_id);
+    await ctx.db.run(
+      'UPDATE chat_visitors SET detected_language = ? WHERE id = ?',
+      language,
+      conversation.visitor_id,
+    );
   }
   return language;
 }
 
 /** Replies go out in the language of the visitor's latest text, else the browser's. */
-function replyLanguage(ctx: ServerContext, conversation: ConversationRow): string {
-  const latest = ctx.db
-    .prepare(
-      `SELECT content FROM chat_messages WHERE conversation_id = ? AND sender_type = 'visitor'
+async function replyLanguage(ctx: ServerContext, conversation: ConversationRow): Promise<string> {
+  const latest = (await ctx.db.get(
+    `SELECT content FROM chat_messages WHERE conversation_id = ? AND sender_type = 'visitor'
          AND content != '' ORDER BY seq DESC LIMIT 1`,
-    )
-    .get(conversation.id) as { content: string } | undefined;
-  return messageLanguage(storedVisitorLanguage(ctx, conversation), latest?.content ?? '');
+    conversation.id,
+  )) as { content: string } | undefined;
+  return messageLanguage(await storedVisitorLanguage(ctx, conversation), latest?.content ?? '');
 }
 
 /** The translation state a new message starts with; empty when none is needed. */
-export function planTranslation(
+export async function planTranslation(
   ctx: ServerContext,
   conversation: ConversationRow,
   senderType: 'visitor' | 'agent',
   content: string,
-): MessageTranslation {
+): Promise<MessageTranslation> {
   const provider = providerFor(ctx.settings);
   if (!provider || !HAS_TEXT.test(content)) return {};
-  const settings = settingsRow(ctx.db, conversation.workspace_id);
+  const settings = await settingsRow(ctx.db, conversation.workspace_id);
   if (settings.enabled !== 1) return {};
   const base = normalizeLanguage(settings.base_language) || 'en';
   const showOriginal = settings.show_original_messages === 1;
   if (senderType === 'visitor') {
-    const language = visitorTextLanguage(ctx, conversation, content);
+    const language = await visitorTextLanguage(ctx, conversation, content);
     // An unknown language is left to a provider that detects it.
     const source = language || (ctx.settings.translateUrl ? 'auto' : '');
     if (!source || source === base) return {};
@@ -99,28 +109,28 @@ export function planTranslation(
     };
   }
   if (settings.auto_translate_replies !== 1) return {};
-  const language = replyLanguage(ctx, conversation);
+  const language = await replyLanguage(ctx, conversation);
   if (!language || language === base) return {};
   return { visitor: display(content, base, language, showOriginal, settings.wallet_balance) };
 }
 
 const inFlight = new Set<string>();
 
-function announce(ctx: ServerContext, row: MessageRow) {
-  const conversation = reloadConversation(ctx.db, row.conversation_id);
+async function announce(ctx: ServerContext, row: MessageRow) {
+  const conversation = await reloadConversation(ctx.db, row.conversation_id);
   if (!conversation) return;
-  const visitorRow = getVisitorById(ctx.db, conversation.visitor_id);
+  const visitorRow = await getVisitorById(ctx.db, conversation.visitor_id);
   const visitor = visitorRow ? visitorRecord(visitorRow) : null;
   emitMessageUpdated(
     ctx,
     conversation.workspace_id,
-    conversationRecord(ctx.db, conversation, visitor),
-    messageRecord(ctx.db, row, visitor),
+    await conversationRecord(ctx.db, conversation, visitor),
+    await messageRecord(ctx.db, row, visitor),
   );
 }
 
-function loadRow(ctx: ServerContext, messageId: string) {
-  return ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(messageId) as
+async function loadRow(ctx: ServerContext, messageId: string) {
+  return (await ctx.db.get('SELECT * FROM chat_messages WHERE id = ?', messageId)) as
     MessageRow | undefined;
 }
 
@@ -130,7 +140,7 @@ async function translateSide(
   messageId: string,
   side: Side,
 ) {
-  const row = loadRow(ctx, messageId);
+  const row = await loadRow(ctx, messageId);
   const current = row ? parseJson<MessageTranslation>(row.translation, {})[side] : undefined;
   if (!row || !current || current.status !== 'pending_provider') return;
   const provider = providerFor(ctx.settings);
@@ -139,7 +149,7 @@ async function translateSide(
   const characters = row.content.length;
   try {
     if (!provider) throw new ProviderUnavailableError('No translation provider is configured.');
-    if (settingsRow(ctx.db, workspaceId).wallet_balance <= 0) {
+    if ((await settingsRow(ctx.db, workspaceId)).wallet_balance <= 0) {
       next = { ...current, status: 'blocked_low_balance', reason: EMPTY_WALLET_REASON };
     } else {
       const result = await provider.translate(
@@ -165,29 +175,38 @@ async function translateSide(
     };
   }
   if (!ctx.db.open) return;
-  // The message may have been edited or deleted while the provider worked.
-  const latest = loadRow(ctx, messageId);
-  if (!latest || latest.content !== row.content) return;
-  const translation = parseJson<MessageTranslation>(latest.translation, {});
-  translation[side] = { ...next, updatedAt: nowIso() };
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE chat_messages SET translation = ? WHERE id = ?')
-      .run(JSON.stringify(translation), messageId);
+  const stored = await ctx.db.transaction(async (tx) => {
+    // Written first, so on PostgreSQL the row stays locked while its translations merge.
+    await tx.run('UPDATE chat_messages SET translation = translation WHERE id = ?', messageId);
+    // The message may have been edited or deleted while the provider worked.
+    const latest = await tx.get<MessageRow>('SELECT * FROM chat_messages WHERE id = ?', messageId);
+    if (!latest || latest.content !== row.content) return false;
+    const translation = parseJson<MessageTranslation>(latest.translation, {});
+    translation[side] = { ...next, updatedAt: nowIso() };
+    await tx.run(
+      'UPDATE chat_messages SET translation = ? WHERE id = ?',
+      JSON.stringify(translation),
+      messageId,
+    );
     if (next.status === 'completed') {
-      ctx.db
-        .prepare(
-          `UPDATE translation_settings SET
-             wallet_balance = MAX(0, ROUND(wallet_balance - ?, 2)),
+      await tx.run(
+        `UPDATE translation_settings SET
+             wallet_balance = CASE WHEN wallet_balance - ? > 0
+               THEN ROUND(CAST(wallet_balance - ? AS NUMERIC), 2) ELSE 0 END,
              total_translated_messages = total_translated_messages + 1,
              total_characters_translated = total_characters_translated + ?,
-             estimated_billed_cost = ROUND(estimated_billed_cost + ?, 2)
+             estimated_billed_cost = ROUND(CAST(estimated_billed_cost + ? AS NUMERIC), 2)
            WHERE workspace_id = ?`,
-        )
-        .run(charged, characters, round2(charged), workspaceId);
+        charged,
+        charged,
+        characters,
+        round2(charged),
+        workspaceId,
+      );
     }
-  })();
-  announce(ctx, loadRow(ctx, messageId) as MessageRow);
+    return true;
+  });
+  if (stored) await announce(ctx, (await loadRow(ctx, messageId)) as MessageRow);
 }
 
 /** Runs every pending translation of a message after the current request. */
@@ -205,12 +224,12 @@ export function runPendingTranslations(ctx: ServerContext, workspaceId: string, 
 }
 
 /** Puts a message's translation back in the queue; the caller answers with the new state. */
-export function retryTranslation(
+export async function retryTranslation(
   ctx: ServerContext,
   conversation: ConversationRow,
   row: MessageRow,
 ) {
-  const settings = settingsRow(ctx.db, conversation.workspace_id);
+  const settings = await settingsRow(ctx.db, conversation.workspace_id);
   if (!providerFor(ctx.settings) || settings.enabled !== 1) {
     throw new HttpError(400, 'Live translation is switched off for this workspace.');
   }
@@ -225,12 +244,14 @@ export function retryTranslation(
     if (settings.auto_translate_replies !== 1) {
       throw new HttpError(400, 'Automatic translation of replies is switched off.');
     }
-    const target = existing?.targetLanguage || replyLanguage(ctx, conversation);
+    const target = existing?.targetLanguage || (await replyLanguage(ctx, conversation));
     if (!target) throw new HttpError(400, "The visitor's language is not known yet.");
     translation.visitor = display(row.content, base, target, showOriginal, settings.wallet_balance);
   } else {
     const source =
-      existing?.sourceLanguage || visitorTextLanguage(ctx, conversation, row.content) || 'auto';
+      existing?.sourceLanguage ||
+      (await visitorTextLanguage(ctx, conversation, row.content)) ||
+      'auto';
     translation.agent = display(
       row.content,
       source === 'auto' ? '' : source,
@@ -239,22 +260,26 @@ export function retryTranslation(
       settings.wallet_balance,
     );
   }
-  ctx.db
-    .prepare('UPDATE chat_messages SET translation = ? WHERE id = ?')
-    .run(JSON.stringify(translation), row.id);
+  await ctx.db.run(
+    'UPDATE chat_messages SET translation = ? WHERE id = ?',
+    JSON.stringify(translation),
+    row.id,
+  );
   runPendingTranslations(ctx, conversation.workspace_id, row.id);
-  return loadRow(ctx, row.id) as MessageRow;
+  return (await loadRow(ctx, row.id)) as MessageRow;
 }
 
 /** After an edit, a reply already translated for the visitor is translated again. */
-export function replanAfterEdit(
+export async function replanAfterEdit(
   ctx: ServerContext,
   conversation: ConversationRow,
   row: MessageRow,
 ) {
-  const planned = planTranslation(ctx, conversation, row.sender_type, row.content);
-  ctx.db
-    .prepare('UPDATE chat_messages SET translation = ? WHERE id = ?')
-    .run(JSON.stringify(planned), row.id);
+  const planned = await planTranslation(ctx, conversation, row.sender_type, row.content);
+  await ctx.db.run(
+    'UPDATE chat_messages SET translation = ? WHERE id = ?',
+    JSON.stringify(planned),
+    row.id,
+  );
   runPendingTranslations(ctx, conversation.workspace_id, row.id);
 }

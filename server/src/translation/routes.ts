@@ -63,12 +63,12 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
     );
 
     app.get(`${base}/auth/translation`, async (request) => {
-      const operator = ctx.requireOperator(request);
-      return { translation: translationRecord(ctx, operator.workspaceId) };
+      const operator = await ctx.requireOperator(request);
+      return { translation: await translationRecord(ctx, operator.workspaceId) };
     });
 
     app.put(`${base}/auth/translation`, settingsOptions, async (request) => {
-      const operator = ctx.requireOperator(request);
+      const operator = await ctx.requireOperator(request);
       const body = bodyRecord(request.body);
       const enabled = optionalBoolean(body, 'enabled');
       const autoTranslateReplies = optionalBoolean(body, 'autoTranslateReplies');
@@ -77,24 +77,23 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
       if (baseLanguage !== undefined && !LANGUAGE_CODE.test(baseLanguage)) {
         throw new HttpError(400, 'baseLanguage must be a language code such as "en" or "zh-tw".');
       }
-      const current = settingsRow(db, operator.workspaceId);
+      const current = await settingsRow(db, operator.workspaceId);
       const flag = (value: boolean | undefined, stored: number) =>
         value === undefined ? stored : value ? 1 : 0;
-      db.prepare(
+      await db.run(
         `UPDATE translation_settings SET enabled = ?, base_language = ?, auto_translate_replies = ?,
            show_original_messages = ? WHERE workspace_id = ?`,
-      ).run(
         flag(enabled, current.enabled),
         baseLanguage ?? current.base_language,
         flag(autoTranslateReplies, current.auto_translate_replies),
         flag(showOriginalMessages, current.show_original_messages),
         operator.workspaceId,
       );
-      return { translation: translationRecord(ctx, operator.workspaceId) };
+      return { translation: await translationRecord(ctx, operator.workspaceId) };
     });
 
     app.post(`${base}/auth/translation/checkout`, checkoutOptions, async (request) => {
-      const operator = ctx.requireOperator(request);
+      const operator = await ctx.requireOperator(request);
       if (!provider && !demoCheckout) throw new HttpError(503, NOT_CONFIGURED);
       const amount = bodyRecord(request.body).amount;
       if (typeof amount !== 'number' || !Number.isFinite(amount)) {
@@ -112,7 +111,7 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
           `A single top-up may be at most ${MAXIMUM_TOP_UP_AMOUNT} ${WALLET_CURRENCY}.`,
         );
       }
-      settingsRow(db, operator.workspaceId);
+      await settingsRow(db, operator.workspaceId);
       const token = newSecret();
       const payment = {
         id: newId(),
@@ -120,10 +119,9 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
         amount: round2(amount),
         currency: WALLET_CURRENCY,
       };
-      db.prepare(
+      await db.run(
         `INSERT INTO translation_payments (id, workspace_id, reference, checkout_token_hash, status,
            amount, currency, created_at) VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
-      ).run(
         payment.id,
         operator.workspaceId,
         payment.reference,
@@ -144,16 +142,17 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
     });
 
     if (!demoCheckout) return;
-    const paymentOf = (token: string) =>
-      db
-        .prepare('SELECT * FROM translation_payments WHERE checkout_token_hash = ?')
-        .get(hashSecret(token)) as PaymentRow | undefined;
+    const paymentOf = async (token: string) =>
+      (await db.get(
+        'SELECT * FROM translation_payments WHERE checkout_token_hash = ?',
+        hashSecret(token),
+      )) as PaymentRow | undefined;
 
     app.get<{ Params: { token: string } }>(
       `${base}/translation/checkout/:token`,
       tokenOptions,
       async (request, reply) => {
-        const payment = paymentOf(request.params.token);
+        const payment = await paymentOf(request.params.token);
         reply.type('text/html; charset=utf-8');
         if (!payment) return reply.code(404).send(checkoutPage({ kind: 'missing' }));
         return checkoutPage({
@@ -168,27 +167,29 @@ export function registerTranslationRoutes(ctx: ServerContext): void {
       `${base}/translation/checkout/:token/pay`,
       tokenOptions,
       async (request, reply) => {
-        const payment = paymentOf(request.params.token);
+        const payment = await paymentOf(request.params.token);
         reply.type('text/html; charset=utf-8');
         if (!payment) return reply.code(404).send(checkoutPage({ kind: 'missing' }));
         const paidAt = nowIso();
         // Only the first confirmation of a checkout credits the wallet: the status
         // check and the credit are one write, so a second or racing submission finds
         // the checkout paid and changes nothing.
-        db.transaction(() => {
-          const changed = db
-            .prepare(
-              `UPDATE translation_payments SET status = 'paid', paid_at = ?
+        await db.transaction(async (tx) => {
+          const changed = await tx.run(
+            `UPDATE translation_payments SET status = 'paid', paid_at = ?
                WHERE id = ? AND status = 'pending'`,
-            )
-            .run(paidAt, payment.id);
+            paidAt,
+            payment.id,
+          );
           if (changed.changes === 1) {
-            db.prepare(
-              `UPDATE translation_settings SET wallet_balance = ROUND(wallet_balance + ?, 2)
+            await tx.run(
+              `UPDATE translation_settings SET wallet_balance = ROUND(CAST(wallet_balance + ? AS NUMERIC), 2)
                WHERE workspace_id = ?`,
-            ).run(payment.amount, payment.workspace_id);
+              payment.amount,
+              payment.workspace_id,
+            );
           }
-        })();
+        });
         // Redirect after the post, so that reloading the page does not submit it again.
         return reply.redirect(
           `${base}/translation/checkout/${encodeURIComponent(request.params.token)}`,

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import type { ServerContext } from '../context';
-import { prepared } from '../prepared';
 import { providerFor } from './providers';
 
 export const PRICE_PER_1000_CHARACTERS = 100;
@@ -24,15 +23,17 @@ export type TranslationSettingsRow = {
 };
 
 /** The workspace's settings; the defaults are stored the first time only, not on every read. */
-export function settingsRow(db: Database.Database, workspaceId: string): TranslationSettingsRow {
-  const select = prepared(db, 'SELECT * FROM translation_settings WHERE workspace_id = ?');
-  const stored = select.get(workspaceId) as TranslationSettingsRow | undefined;
+export async function settingsRow(db: Db, workspaceId: string): Promise<TranslationSettingsRow> {
+  const select = 'SELECT * FROM translation_settings WHERE workspace_id = ?';
+  const stored = await db.get<TranslationSettingsRow>(select, workspaceId);
   if (stored) return stored;
-  prepared(
-    db,
-    'INSERT OR IGNORE INTO translation_settings (workspace_id, wallet_currency) VALUES (?, ?)',
-  ).run(workspaceId, WALLET_CURRENCY);
-  return select.get(workspaceId) as TranslationSettingsRow;
+  await db.run(
+    `INSERT INTO translation_settings (workspace_id, wallet_currency) VALUES (?, ?)
+     ON CONFLICT (workspace_id) DO NOTHING`,
+    workspaceId,
+    WALLET_CURRENCY,
+  );
+  return (await db.get<TranslationSettingsRow>(select, workspaceId))!;
 }
 
 /** Lower-case letters and "-" only, as codes are compared. */
@@ -60,19 +61,18 @@ type PaymentRow = {
   paid_at: string | null;
 };
 
-export function translationRecord(ctx: ServerContext, workspaceId: string) {
-  const row = settingsRow(ctx.db, workspaceId);
+export async function translationRecord(ctx: ServerContext, workspaceId: string) {
+  const row = await settingsRow(ctx.db, workspaceId);
   const provider = providerFor(ctx.settings);
   const globalEnabled = provider !== null;
   const enabled = row.enabled === 1;
   const walletAccessActive = globalEnabled && row.wallet_balance > 0;
   const translationActive = walletAccessActive && enabled;
-  const payments = ctx.db
-    .prepare(
-      `SELECT * FROM translation_payments WHERE workspace_id = ? AND status = 'paid'
+  const payments = (await ctx.db.all(
+    `SELECT * FROM translation_payments WHERE workspace_id = ? AND status = 'paid'
        ORDER BY paid_at DESC LIMIT 20`,
-    )
-    .all(workspaceId) as PaymentRow[];
+    workspaceId,
+  )) as PaymentRow[];
   return {
     globalEnabled,
     enabled,

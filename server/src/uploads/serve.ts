@@ -12,8 +12,22 @@ export function registerUploadServing(ctx: ServerContext): void {
   ctx.app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/uploads/')) return;
-    if (!STORED_PATH.test(decodeURIComponent(path.slice('/uploads/'.length)))) {
+    let relativePath = '';
+    try {
+      relativePath = decodeURIComponent(path.slice('/uploads/'.length));
+    } catch {
+      // A broken escape is no stored name.
+    }
+    if (!STORED_PATH.test(relativePath)) {
       return reply.status(404).send({ message: 'Not found.' });
+    }
+    const upload = await ctx.findUpload(relativePath);
+    if (upload && !upload.mimeType.startsWith('image/')) {
+      // Documents and videos download under their own name instead of opening in the page's origin.
+      reply.header(
+        'Content-Disposition',
+        `attachment; filename="${upload.fileName.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(upload.fileName)}`,
+      );
     }
   });
   void ctx.app.register(fastifyStatic, {
@@ -23,21 +37,9 @@ export function registerUploadServing(ctx: ServerContext): void {
     index: false,
     dotfiles: 'deny',
     list: false,
-    setHeaders(res, filePath) {
+    setHeaders(res) {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Cache-Control', 'public, max-age=86400');
-      const relativePath = filePath
-        .slice(ctx.settings.uploadsDir.length)
-        .replace(/\\/g, '/')
-        .replace(/^\/+/, '');
-      const upload = ctx.findUpload(relativePath);
-      if (upload && !upload.mimeType.startsWith('image/')) {
-        // Documents and videos download under their own name instead of opening in the page's origin.
-        res.header(
-          'Content-Disposition',
-          `attachment; filename="${upload.fileName.replace(/[^\x20-\x7e]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(upload.fileName)}`,
-        );
-      }
     },
   });
 }

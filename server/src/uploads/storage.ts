@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import { HttpError, type StoredUpload, type UploadKind } from '../context';
 import { nowIso } from '../db';
@@ -34,11 +34,7 @@ export function cleanFileName(value: string, fallback: string): string {
   return clean || fallback;
 }
 
-export function createUploadStorage(options: {
-  db: Database.Database;
-  root: string;
-  publicUrl: () => string;
-}) {
+export function createUploadStorage(options: { db: Db; root: string; publicUrl: () => string }) {
   const { db, root } = options;
   const toRecord = (row: UploadRow): StoredUpload & { workspaceId: string; kind: UploadKind } => ({
     id: row.id,
@@ -69,14 +65,14 @@ export function createUploadStorage(options: {
     return `${kind}/${randomBytes(16).toString('hex')}.${extensionOf(mimeType)}`;
   }
 
-  function record(input: {
+  async function record(input: {
     kind: UploadKind;
     workspaceId: string;
     fileName: string;
     mimeType: string;
     relativePath: string;
     size: number;
-  }): StoredUpload {
+  }): Promise<StoredUpload> {
     const row: UploadRow = {
       id: newId(),
       workspace_id: input.workspaceId,
@@ -89,10 +85,9 @@ export function createUploadStorage(options: {
       mime_type: input.mimeType,
       size: input.size,
     };
-    db.prepare(
+    await db.run(
       `INSERT INTO uploads (id, workspace_id, kind, relative_path, file_name, mime_type, size, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       row.id,
       row.workspace_id,
       row.kind,
@@ -106,13 +101,13 @@ export function createUploadStorage(options: {
     return stored;
   }
 
-  function storeUpload(input: {
+  async function storeUpload(input: {
     kind: UploadKind;
     workspaceId: string;
     fileName: string;
     mimeType: string;
     bytes: Buffer;
-  }): StoredUpload {
+  }): Promise<StoredUpload> {
     const { rules, mimeType } = checkType(input.kind, input.mimeType);
     if (input.bytes.length === 0) throw new HttpError(400, 'The file is empty.');
     if (input.bytes.length > rules.maxBytes) throw tooLarge(rules.maxBytes);
@@ -166,17 +161,17 @@ export function createUploadStorage(options: {
     return record({ ...input, mimeType, relativePath, size });
   }
 
-  function findUpload(relativePath: string) {
+  async function findUpload(relativePath: string) {
     if (typeof relativePath !== 'string' || !STORED_PATH.test(relativePath)) return null;
-    const row = db.prepare('SELECT * FROM uploads WHERE relative_path = ?').get(relativePath) as
+    const row = (await db.get('SELECT * FROM uploads WHERE relative_path = ?', relativePath)) as
       UploadRow | undefined;
     return row ? toRecord(row) : null;
   }
 
-  function deleteUpload(relativePath: string): void {
+  async function deleteUpload(relativePath: string): Promise<void> {
     if (typeof relativePath !== 'string' || !STORED_PATH.test(relativePath)) return;
     rmSync(join(root, relativePath), { force: true });
-    db.prepare('DELETE FROM uploads WHERE relative_path = ?').run(relativePath);
+    await db.run('DELETE FROM uploads WHERE relative_path = ?', relativePath);
   }
 
   return { storeUpload, storeUploadStream, findUpload, deleteUpload };

@@ -122,14 +122,14 @@ describe('upload sweeps', () => {
     const siteOf = (session: { sites: { siteId: string }[] }) => session.sites[0].siteId;
     try {
       // Alice's site deletes after 2 hours; Bob's keeps files.
-      h.server.db
-        .prepare(
-          'UPDATE sites SET auto_delete_uploads_enabled = 1, upload_retention_hours = 2 WHERE site_id = ?',
-        )
-        .run(siteOf(h.alice));
-      h.server.db
-        .prepare('UPDATE sites SET auto_delete_uploads_enabled = 0 WHERE site_id = ?')
-        .run(siteOf(h.bob));
+      await h.server.db.run(
+        'UPDATE sites SET auto_delete_uploads_enabled = 1, upload_retention_hours = 2 WHERE site_id = ?',
+        siteOf(h.alice),
+      );
+      await h.server.db.run(
+        'UPDATE sites SET auto_delete_uploads_enabled = 0 WHERE site_id = ?',
+        siteOf(h.bob),
+      );
       const alices = await VisitorClient.start(h.baseUrl, { siteId: siteOf(h.alice) });
       const bobs = await VisitorClient.start(h.baseUrl, { siteId: siteOf(h.bob) });
       await alices.openConversation();
@@ -141,18 +141,18 @@ describe('upload sweeps', () => {
       await bobs.sendMessage('', { attachments: [kept] });
       const served = async (path: string) => (await fetch(`${h.baseUrl}/uploads/${path}`)).status;
 
-      assert.deepEqual(h.server.sweep(Date.now() + 30 * 60 * 1000), {
+      assert.deepEqual(await h.server.sweep(Date.now() + 30 * 60 * 1000), {
         orphans: 0,
         expired: 0,
         partial: 0,
       });
       assert.equal(await served(unsent.relativePath!), 200, 'within the grace period');
 
-      assert.equal(h.server.sweep(Date.now() + 61 * 60 * 1000).orphans, 1);
+      assert.equal((await h.server.sweep(Date.now() + 61 * 60 * 1000)).orphans, 1);
       assert.equal(await served(unsent.relativePath!), 404);
       assert.equal(await served(sent.relativePath!), 200, 'a sent file stays');
 
-      assert.equal(h.server.sweep(Date.now() + 2 * HOUR + 60000).expired, 1);
+      assert.equal((await h.server.sweep(Date.now() + 2 * HOUR + 60000)).expired, 1);
       assert.equal(await served(sent.relativePath!), 404, 'past the site retention');
       assert.equal(await served(kept.relativePath!), 200, 'the other site keeps its files');
       await alices.leave();

@@ -5,47 +5,47 @@ import { join } from 'node:path';
 
 import { removeExpiredSessions } from '../accounts/sessions';
 import type { ServerContext } from '../context';
+import { pathStillShown } from './shown';
 
 const HOUR = 60 * 60 * 1000;
 
 export type SweepReport = { orphans: number; expired: number; partial: number };
 
-export function sweepOnce(ctx: ServerContext, now = Date.now()): SweepReport {
+type UploadRow = { id: string; relative_path: string; conversation_id: string };
+
+export async function sweepOnce(ctx: ServerContext, now = Date.now()): Promise<SweepReport> {
   const { db, settings } = ctx;
   const graceCutoff = new Date(now - settings.uploadOrphanGraceMs).toISOString();
-  const remove = (rows: { id: string; relative_path: string }[]) => {
-    const drop = db.prepare('DELETE FROM chat_uploads WHERE id = ?');
+  const remove = async (rows: UploadRow[]) => {
     for (const row of rows) {
-      drop.run(row.id);
-      ctx.deleteUpload(row.relative_path);
+      await db.run('DELETE FROM chat_uploads WHERE id = ?', row.id);
+      await ctx.deleteUpload(row.relative_path);
     }
     return rows.length;
   };
 
   // Uploaded, never sent: no message of the conversation shows the file.
-  const orphans = db
-    .prepare(
-      `SELECT u.id, u.relative_path FROM chat_uploads u
-       WHERE u.created_at < ? AND NOT EXISTS (
-         SELECT 1 FROM chat_messages m, json_each(m.attachments) j
-         WHERE m.conversation_id = u.conversation_id
-           AND json_extract(j.value, '$.relativePath') = u.relative_path)`,
-    )
-    .all(graceCutoff) as { id: string; relative_path: string }[];
+  const candidates = await db.all<UploadRow>(
+    'SELECT id, relative_path, conversation_id FROM chat_uploads WHERE created_at < ?',
+    graceCutoff,
+  );
+  const orphans: UploadRow[] = [];
+  for (const row of candidates) {
+    if (!(await pathStillShown(db, row.conversation_id, row.relative_path))) orphans.push(row);
+  }
 
   // Each site's own retention: its chat files older than N hours go.
-  const expired = db
-    .prepare(
-      `SELECT u.id, u.relative_path FROM chat_uploads u
+  const retained = await db.all<UploadRow & { created_at: string; hours: number }>(
+    `SELECT u.id, u.relative_path, u.conversation_id, u.created_at,
+         s.upload_retention_hours AS hours
+       FROM chat_uploads u
        JOIN chat_conversations c ON c.id = u.conversation_id
        JOIN sites s ON s.site_id = c.site_id
-       WHERE s.auto_delete_uploads_enabled = 1 AND s.upload_retention_hours > 0
-         AND u.created_at < strftime('%Y-%m-%dT%H:%M:%fZ', ? / 1000.0, 'unixepoch',
-               '-' || s.upload_retention_hours || ' hours')`,
-    )
-    .all(now) as { id: string; relative_path: string }[];
-  const orphanCount = remove(orphans);
-  const expiredCount = remove(expired.filter((row) => !orphans.some((o) => o.id === row.id)));
+       WHERE s.auto_delete_uploads_enabled = 1 AND s.upload_retention_hours > 0`,
+  );
+  const expired = retained.filter((row) => Date.parse(row.created_at) < now - row.hours * HOUR);
+  const orphanCount = await remove(orphans);
+  const expiredCount = await remove(expired.filter((row) => !orphans.some((o) => o.id === row.id)));
 
   // A file still being written when the process stopped.
   let partial = 0;
@@ -70,22 +70,28 @@ export function sweepOnce(ctx: ServerContext, now = Date.now()): SweepReport {
       }
     }
   }
-  removeExpiredSessions(db, settings.sessionTtlMs, now);
+  await removeExpiredSessions(db, settings.sessionTtlMs, now);
   return { orphans: orphanCount, expired: expiredCount, partial };
 }
 
-/** Runs the sweep now and then every interval; returns the stop function. */
+/**
+ * Runs the sweep now and then every interval; returns the stop function. With Redis the
+ * instances take turns: whoever holds the lock for this interval sweeps, the others skip.
+ */
 export function startSweeps(ctx: ServerContext): () => void {
-  const run = () => {
+  const interval = ctx.settings.uploadSweepIntervalMs;
+  const run = async () => {
     if (!ctx.db.open) return;
     try {
-      sweepOnce(ctx);
+      if (ctx.redis && !(await ctx.redis.tryLock('sweep', Math.max(1000, interval - 1000)))) return;
+      // Without Redis, instances on one PostgreSQL still never sweep at the same time.
+      if (ctx.db.open) await ctx.db.exclusively('sweep', (db) => sweepOnce({ ...ctx, db }));
     } catch (error) {
       console.error('[server] the clean-up sweep failed:', error);
     }
   };
-  const timer = setInterval(run, ctx.settings.uploadSweepIntervalMs);
+  const timer = setInterval(() => void run(), interval);
   timer.unref();
-  run();
+  void run();
   return () => clearInterval(timer);
 }

@@ -32,9 +32,9 @@ function rawGet(baseUrl: string, path: string): Promise<number> {
   });
 }
 
-function refusal(run: () => unknown): number {
+async function refusal(run: () => unknown): Promise<number> {
   try {
-    run();
+    await run();
   } catch (error) {
     assert.ok(error instanceof HttpError, String(error));
     return error.statusCode;
@@ -47,7 +47,7 @@ describe('upload storage', () => {
   let workspaceId: string;
   before(async () => {
     t = await startTestServer();
-    workspaceId = (t.server.db.prepare('SELECT id FROM workspaces LIMIT 1').get() as { id: string })
+    workspaceId = ((await t.server.db.get('SELECT id FROM workspaces LIMIT 1')) as { id: string })
       .id;
   });
   after(() => t.close());
@@ -55,30 +55,26 @@ describe('upload storage', () => {
   const store = (kind: 'chat' | 'asset', mimeType: string, bytes: Buffer, fileName = 'file') =>
     t.server.ctx.storeUpload({ kind, workspaceId, fileName, mimeType, bytes });
 
-  it('accepts each allowed type for its kind and nothing else', () => {
+  it('accepts each allowed type for its kind and nothing else', async () => {
     const images = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
     for (const [mimeType, bytes] of Object.entries(SAMPLES)) {
+      assert.equal(await refusal(() => store('chat', mimeType, bytes)), 200, `chat ${mimeType}`);
       assert.equal(
-        refusal(() => store('chat', mimeType, bytes)),
-        200,
-        `chat ${mimeType}`,
-      );
-      assert.equal(
-        refusal(() => store('asset', mimeType, bytes)),
+        await refusal(() => store('asset', mimeType, bytes)),
         images.includes(mimeType) ? 200 : 400,
         `asset ${mimeType}`,
       );
     }
     for (const mimeType of ['image/svg+xml', 'text/html', 'application/octet-stream', '']) {
       assert.equal(
-        refusal(() => store('chat', mimeType, Buffer.from('<svg onload=alert(1)>'))),
+        await refusal(() => store('chat', mimeType, Buffer.from('<svg onload=alert(1)>'))),
         400,
         mimeType,
       );
     }
   });
 
-  it('checks the content against the declared type', () => {
+  it('checks the content against the declared type', async () => {
     const cases: [string, Buffer][] = [
       ['image/png', SAMPLES['image/jpeg']],
       ['application/pdf', Buffer.from('<html>')],
@@ -86,41 +82,40 @@ describe('upload storage', () => {
       ['image/webp', Buffer.from('RIFF....WAVE')],
     ];
     for (const [mimeType, bytes] of cases)
-      assert.equal(
-        refusal(() => store('chat', mimeType, bytes)),
-        400,
-        mimeType,
-      );
+      assert.equal(await refusal(() => store('chat', mimeType, bytes)), 400, mimeType);
     assert.equal(
-      refusal(() => store('chat', 'image/png', Buffer.alloc(0))),
+      await refusal(() => store('chat', 'image/png', Buffer.alloc(0))),
       400,
       'empty file',
     );
   });
 
-  it('limits chat files to 25 MB and widget images to 5 MB', () => {
+  it('limits chat files to 25 MB and widget images to 5 MB', async () => {
     const pad = (bytes: Buffer, size: number) =>
       Buffer.concat([bytes, Buffer.alloc(size - bytes.length)]);
+    assert.equal(await refusal(() => store('asset', 'image/png', pad(PNG_BYTES, 5 * MB))), 200);
+    assert.equal(await refusal(() => store('asset', 'image/png', pad(PNG_BYTES, 5 * MB + 1))), 413);
     assert.equal(
-      refusal(() => store('asset', 'image/png', pad(PNG_BYTES, 5 * MB))),
+      await refusal(() =>
+        store('chat', 'application/pdf', pad(SAMPLES['application/pdf'], 25 * MB)),
+      ),
       200,
     );
     assert.equal(
-      refusal(() => store('asset', 'image/png', pad(PNG_BYTES, 5 * MB + 1))),
-      413,
-    );
-    assert.equal(
-      refusal(() => store('chat', 'application/pdf', pad(SAMPLES['application/pdf'], 25 * MB))),
-      200,
-    );
-    assert.equal(
-      refusal(() => store('chat', 'application/pdf', pad(SAMPLES['application/pdf'], 25 * MB + 1))),
+      await refusal(() =>
+        store('chat', 'application/pdf', pad(SAMPLES['application/pdf'], 25 * MB + 1)),
+      ),
       413,
     );
   });
 
-  it('names files itself, whatever name the client gave', () => {
-    const stored = store('chat', 'image/jpeg', SAMPLES['image/jpeg'], '../../etc/passwd\u0000.php');
+  it('names files itself, whatever name the client gave', async () => {
+    const stored = await store(
+      'chat',
+      'image/jpeg',
+      SAMPLES['image/jpeg'],
+      '../../etc/passwd\u0000.php',
+    );
     assert.match(stored.relativePath, /^chat\/[0-9a-f]{32}\.jpg$/);
     assert.equal(stored.fileName, 'passwd.php');
     assert.ok(
@@ -131,8 +126,8 @@ describe('upload storage', () => {
   });
 
   it('serves images inline and other files as downloads, never sniffed', async () => {
-    const image = store('chat', 'image/gif', SAMPLES['image/gif'], 'cat.gif');
-    const pdf = store(
+    const image = await store('chat', 'image/gif', SAMPLES['image/gif'], 'cat.gif');
+    const pdf = await store(
       'chat',
       'application/pdf',
       SAMPLES['application/pdf'],
@@ -160,15 +155,15 @@ describe('upload storage', () => {
     ]) {
       assert.equal(await rawGet(t.url, path), 404, path);
     }
-    const stored = store('chat', 'image/png', PNG_BYTES);
-    t.server.ctx.deleteUpload('../' + stored.relativePath);
+    const stored = await store('chat', 'image/png', PNG_BYTES);
+    await t.server.ctx.deleteUpload('../' + stored.relativePath);
     assert.ok(
-      t.server.ctx.findUpload(stored.relativePath),
+      await t.server.ctx.findUpload(stored.relativePath),
       'a path that is not a stored name is ignored',
     );
-    t.server.ctx.deleteUpload(stored.relativePath);
-    assert.equal(t.server.ctx.findUpload(stored.relativePath), null);
+    await t.server.ctx.deleteUpload(stored.relativePath);
+    assert.equal(await t.server.ctx.findUpload(stored.relativePath), null);
     assert.equal((await fetch(`${t.url}/uploads/${stored.relativePath}`)).status, 404);
-    t.server.ctx.deleteUpload(stored.relativePath);
+    await t.server.ctx.deleteUpload(stored.relativePath);
   });
 });

@@ -14,15 +14,15 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
   const base = `${apiBase(app.prefix)}/dashboard`;
 
   app.get(`${base}/overview`, async (request) => {
-    const operator = ctx.requireOperator(request);
-    return overviewOf(
+    const operator = await ctx.requireOperator(request);
+    return await overviewOf(
       db,
       operator.workspaceId,
-      workspaceSites(db, operator.workspaceId, ctx.settings.publicUrl),
+      await workspaceSites(db, operator.workspaceId, ctx.settings.publicUrl),
     );
   });
 
-  function setBan(
+  async function setBan(
     workspaceId: string,
     visitorKey: string,
     banned: boolean,
@@ -30,31 +30,37 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
     coverAddress = false,
   ) {
     const key = visitorKey.trim();
-    const row = key ? getVisitor(db, workspaceId, key) : undefined;
+    const row = key ? await getVisitor(db, workspaceId, key) : undefined;
     if (!row) throw new HttpError(404, 'Visitor not found.');
-    db.transaction(() => {
-      db.prepare(
+    await db.transaction(async (tx) => {
+      await tx.run(
         'UPDATE chat_visitors SET is_banned = ?, banned_at = ?, banned_reason = ? WHERE id = ?',
-      ).run(banned ? 1 : 0, banned ? nowIso() : null, banned ? reason : '', row.id);
-      if (banned) addBans(db, row, reason, coverAddress);
-      else removeBans(db, row);
-    })();
+        banned ? 1 : 0,
+        banned ? nowIso() : null,
+        banned ? reason : '',
+        row.id,
+      );
+      if (banned) await addBans(tx, row, reason, coverAddress);
+      else await removeBans(tx, row);
+    });
     // A visitor let back in while still on the page is live again at once, not
     // only after the widget's next heartbeat.
-    if (!banned && (ctx.io.sockets.adapter.rooms.get(visitorRoom(row.id))?.size ?? 0) > 0) {
-      db.prepare('UPDATE chat_visitors SET is_online = 1, last_activity_at = ? WHERE id = ?').run(
+    if (!banned && (await ctx.io.in(visitorRoom(row.id)).fetchSockets()).length > 0) {
+      await db.run(
+        'UPDATE chat_visitors SET is_online = 1, last_activity_at = ? WHERE id = ?',
         nowIso(),
         row.id,
       );
     }
-    const visitor = visitorRecord(getVisitor(db, workspaceId, row.id) as VisitorRow);
+    const visitor = visitorRecord((await getVisitor(db, workspaceId, row.id)) as VisitorRow);
     emitVisitor(ctx, 'visitor:session', workspaceId, visitor);
     ctx.io.to(visitorRoom(row.id)).emit('visitor:access', { isBanned: visitor.isBanned });
-    const conversations = db
-      .prepare('SELECT * FROM chat_conversations WHERE visitor_id = ?')
-      .all(row.id) as ConversationRow[];
+    const conversations = (await db.all(
+      'SELECT * FROM chat_conversations WHERE visitor_id = ?',
+      row.id,
+    )) as ConversationRow[];
     for (const conversation of conversations) {
-      emitConversationUpdate(ctx, workspaceId, conversationRecord(db, conversation, visitor));
+      emitConversationUpdate(ctx, workspaceId, await conversationRecord(db, conversation, visitor));
     }
     return { visitor };
   }
@@ -63,7 +69,7 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
     `${base}/visitors/:visitorKey/ban`,
     operatorRoute(ctx, { params: VISITOR_PARAMS, body: BAN_BODY }),
     async (request) => {
-      const operator = ctx.requireOperator(request);
+      const operator = await ctx.requireOperator(request);
       const body = bodyRecord(request.body, true);
       const reason = optionalText(body, 'reason', 500) ?? '';
       const coverAddress = optionalBoolean(body, 'blockClientAddress') ?? false;
@@ -75,33 +81,41 @@ export function registerDashboardRoutes(ctx: ServerContext): void {
     `${base}/visitors/:visitorKey/ban`,
     operatorRoute(ctx, { params: VISITOR_PARAMS }),
     async (request) => {
-      const operator = ctx.requireOperator(request);
+      const operator = await ctx.requireOperator(request);
       return setBan(operator.workspaceId, request.params.visitorKey, false, '');
     },
   );
 
   const clearOptions = operatorRoute(ctx, { body: ARCHIVE_CLEAR_BODY });
   app.post(`${base}/visitors/archive/clear`, clearOptions, async (request) => {
-    const operator = ctx.requireOperator(request);
+    const operator = await ctx.requireOperator(request);
     const body = bodyRecord(request.body);
     const all = optionalBoolean(body, 'all') === true;
     if (!all && body.visitorIds === undefined) {
       throw new HttpError(400, 'Send visitorIds, or all: true to clear the whole archive.');
     }
-    const rows = all
-      ? (db
-          .prepare('SELECT * FROM chat_visitors WHERE workspace_id = ? AND archived = 0')
-          .all(operator.workspaceId) as VisitorRow[])
-      : idList(body, 'visitorIds', 1000)
-          .map((id) => getVisitor(db, operator.workspaceId, id))
-          .filter((row): row is VisitorRow => row !== undefined);
+    let rows: VisitorRow[] = [];
+    if (all) {
+      rows = await db.all<VisitorRow>(
+        'SELECT * FROM chat_visitors WHERE workspace_id = ? AND archived = 0',
+        operator.workspaceId,
+      );
+    } else {
+      for (const id of idList(body, 'visitorIds', 1000)) {
+        const row = await getVisitor(db, operator.workspaceId, id);
+        if (row) rows.push(row);
+      }
+    }
     // Live and blocked visitors are not in the archive, so they stay.
     const now = Date.now();
     const cleared = rows.filter(
       (row) => row.archived === 0 && row.is_banned !== 1 && !isLive(row, now),
     );
-    const archive = db.prepare('UPDATE chat_visitors SET archived = 1 WHERE id = ?');
-    db.transaction(() => cleared.forEach((row) => archive.run(row.id)))();
+    await db.transaction(async (tx) => {
+      for (const row of cleared) {
+        await tx.run('UPDATE chat_visitors SET archived = 1 WHERE id = ?', row.id);
+      }
+    });
     return { clearedVisitorIds: cleared.map((row) => row.id) };
   });
 }

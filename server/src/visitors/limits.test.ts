@@ -37,7 +37,7 @@ describe('visitor message limits', () => {
         token,
         body: { enabled: true, baseLanguage: 'en', autoTranslateReplies: true },
       });
-      h.server.db.prepare('UPDATE translation_settings SET wallet_balance = 100000').run();
+      await h.server.db.run('UPDATE translation_settings SET wallet_balance = 100000');
       const visitor = await VisitorClient.start(h.baseUrl, {
         siteId: h.alice.sites[0].siteId,
         language: 'fr',
@@ -55,7 +55,7 @@ describe('visitor message limits', () => {
       await pause(300);
       const { balance, stored } = {
         balance: (
-          h.server.db.prepare('SELECT wallet_balance AS b FROM translation_settings').get() as {
+          (await h.server.db.get('SELECT wallet_balance AS b FROM translation_settings')) as {
             b: number;
           }
         ).b,
@@ -127,22 +127,18 @@ describe('bounded answers', () => {
       const siteId = h.alice.sites[0].siteId;
       const workspaceId = h.alice.user.workspaceId;
       const now = new Date().toISOString();
-      const insertVisitor = db.prepare(
-        `INSERT INTO chat_visitors (id, workspace_id, site_id, is_online, last_activity_at, created_at,
+      const insertVisitor = `INSERT INTO chat_visitors (id, workspace_id, site_id, is_online, last_activity_at, created_at,
            recent_pages, current_path)
-         VALUES (?, ?, ?, 1, ?, ?, '[{"path":"/","url":"","title":"","viewedAt":""}]', '/')`,
-      );
-      const insertConversation = db.prepare(
-        `INSERT INTO chat_conversations (id, workspace_id, site_id, visitor_id, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      db.transaction(() => {
+         VALUES (?, ?, ?, 1, ?, ?, '[{"path":"/","url":"","title":"","viewedAt":""}]', '/')`;
+      const insertConversation = `INSERT INTO chat_conversations (id, workspace_id, site_id, visitor_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`;
+      await db.transaction(async (tx) => {
         for (let i = 0; i < 3000; i += 1) {
           const id = newId();
-          insertVisitor.run(id, workspaceId, siteId, now, now);
-          if (i < 800) insertConversation.run(newId(), workspaceId, siteId, id, now, now);
+          await tx.run(insertVisitor, id, workspaceId, siteId, now, now);
+          if (i < 800) await tx.run(insertConversation, newId(), workspaceId, siteId, id, now, now);
         }
-      })();
+      });
       const response = await fetch(`${h.baseUrl}/api/dashboard/overview`, {
         headers: { authorization: `Bearer ${h.alice.token}` },
       });

@@ -1,5 +1,7 @@
 // What one visitor, one site and one client address may send. A message the limits refuse
 // is never stored, shown or translated, so a visitor cannot drain the translation wallet.
+// The minute budgets live in Redis when it is set, so every instance counts against them.
+import type { BudgetStore } from '../cluster/budgets';
 import { HttpError, type Settings } from '../context';
 import { Budget } from '../limits';
 
@@ -11,37 +13,42 @@ export const TOO_MANY_SESSIONS = 'Too many new chat sessions from this network. 
 
 export type VisitorLimits = ReturnType<typeof createVisitorLimits>;
 
-export function createVisitorLimits(settings: Settings) {
+const SESSION = 1;
+const SITE = 2;
+
+export function createVisitorLimits(settings: Settings, budgets: BudgetStore) {
   const limits = settings.visitorLimits;
-  const sessionMessages = new Budget(limits.messagesPerMinute, MINUTE);
-  const sessionCharacters = new Budget(limits.charactersPerMinute, MINUTE);
-  const siteMessages = new Budget(limits.siteMessagesPerMinute, MINUTE);
-  const siteCharacters = new Budget(limits.siteCharactersPerMinute, MINUTE);
-  const newSessions = new Budget(limits.sessionsPerAddressPerMinute, MINUTE);
-  // Typing: a few state changes a second per socket is all a person makes.
+  // Typing: a few state changes a second per socket is all a person makes. A socket
+  // lives on one instance, so this one stays in memory.
   const typing = new Budget(5, 1000);
+  const check = (budget: string, key: string, amount: number, max: number, group: number) => ({
+    budget,
+    key,
+    amount,
+    max,
+    windowMs: MINUTE,
+    group,
+  });
 
   return {
     /** Admits one visitor message or throws 429; nothing is taken from a refused one. */
-    admitMessage(visitor: { id: string; site_id: string }, content: string) {
+    async admitMessage(visitor: { id: string; site_id: string }, content: string) {
       const characters = content.length;
-      if (!sessionMessages.fits(visitor.id) || !sessionCharacters.fits(visitor.id, characters)) {
-        throw new HttpError(429, TOO_FAST_MESSAGE);
-      }
-      if (
-        !siteMessages.fits(visitor.site_id) ||
-        !siteCharacters.fits(visitor.site_id, characters)
-      ) {
-        throw new HttpError(429, SITE_BUSY_MESSAGE);
-      }
-      sessionMessages.take(visitor.id);
-      sessionCharacters.take(visitor.id, characters);
-      siteMessages.take(visitor.site_id);
-      siteCharacters.take(visitor.site_id, characters);
+      const refused = await budgets.admit([
+        check('visitor-messages', visitor.id, 1, limits.messagesPerMinute, SESSION),
+        check('visitor-characters', visitor.id, characters, limits.charactersPerMinute, SESSION),
+        check('site-messages', visitor.site_id, 1, limits.siteMessagesPerMinute, SITE),
+        check('site-characters', visitor.site_id, characters, limits.siteCharactersPerMinute, SITE),
+      ]);
+      if (refused === SESSION) throw new HttpError(429, TOO_FAST_MESSAGE);
+      if (refused === SITE) throw new HttpError(429, SITE_BUSY_MESSAGE);
     },
     /** Admits a brand-new visitor session from a client address or throws 429. */
-    admitNewSession(clientAddress: string) {
-      if (!newSessions.take(clientAddress)) throw new HttpError(429, TOO_MANY_SESSIONS);
+    async admitNewSession(clientAddress: string) {
+      const refused = await budgets.admit([
+        check('new-sessions', clientAddress, 1, limits.sessionsPerAddressPerMinute, SESSION),
+      ]);
+      if (refused) throw new HttpError(429, TOO_MANY_SESSIONS);
     },
     /** Whether one more typing event of this socket may be forwarded. */
     admitTyping(socketId: string): boolean {

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import type { Site } from '../../../src/core/records';
 import { parseJson } from '../chat/util';
@@ -31,55 +31,50 @@ function countsBySite(rows: unknown[]): Map<string, number> {
 }
 
 /** The dashboard overview of one workspace at `now`. */
-export function overviewOf(
-  db: Database.Database,
-  workspaceId: string,
-  sites: Site[],
-  now = Date.now(),
-) {
+export async function overviewOf(db: Db, workspaceId: string, sites: Site[], now = Date.now()) {
   const cutoff = new Date(now - LIVE_VISITOR_WINDOW_MS).toISOString();
   const liveWhere = `workspace_id = ? AND is_online = 1 AND is_banned = 0 AND last_activity_at >= ?`;
-  const live = db
-    .prepare(
-      `SELECT * FROM chat_visitors WHERE ${liveWhere} ORDER BY last_activity_at DESC LIMIT ?`,
-    )
-    .all(workspaceId, cutoff, LIVE_VISITOR_LIMIT) as VisitorRow[];
+  const live = (await db.all(
+    `SELECT * FROM chat_visitors WHERE ${liveWhere} ORDER BY last_activity_at DESC LIMIT ?`,
+    workspaceId,
+    cutoff,
+    LIVE_VISITOR_LIMIT,
+  )) as VisitorRow[];
   const livePerSite = countsBySite(
-    db
-      .prepare(
-        `SELECT site_id, COUNT(*) AS n FROM chat_visitors WHERE ${liveWhere} GROUP BY site_id`,
-      )
-      .all(workspaceId, cutoff),
+    await db.all(
+      `SELECT site_id, COUNT(*) AS n FROM chat_visitors WHERE ${liveWhere} GROUP BY site_id`,
+      workspaceId,
+      cutoff,
+    ),
   );
   const knownPerSite = countsBySite(
-    db
-      .prepare(
-        `SELECT site_id, COUNT(*) AS n FROM chat_visitors WHERE workspace_id = ? AND archived = 0 GROUP BY site_id`,
-      )
-      .all(workspaceId),
+    await db.all(
+      `SELECT site_id, COUNT(*) AS n FROM chat_visitors WHERE workspace_id = ? AND archived = 0 GROUP BY site_id`,
+      workspaceId,
+    ),
   );
   // Top pages and referrers from the newest visitors.
-  const known = db
-    .prepare(
-      `SELECT * FROM chat_visitors WHERE workspace_id = ? AND archived = 0
+  const known = (await db.all(
+    `SELECT * FROM chat_visitors WHERE workspace_id = ? AND archived = 0
        ORDER BY last_activity_at DESC, created_at DESC LIMIT ?`,
-    )
-    .all(workspaceId, STATISTICS_VISITOR_LIMIT) as VisitorRow[];
-  const blocked = db
-    .prepare(
-      `SELECT * FROM chat_visitors WHERE workspace_id = ? AND is_banned = 1
+    workspaceId,
+    STATISTICS_VISITOR_LIMIT,
+  )) as VisitorRow[];
+  const blocked = (await db.all(
+    `SELECT * FROM chat_visitors WHERE workspace_id = ? AND is_banned = 1
        ORDER BY banned_at DESC LIMIT ?`,
-    )
-    .all(workspaceId, BLOCKED_VISITOR_LIMIT) as VisitorRow[];
-  const blockedCount = db
-    .prepare('SELECT COUNT(*) AS n FROM chat_visitors WHERE workspace_id = ? AND is_banned = 1')
-    .get(workspaceId) as { n: number };
-  const conversations = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'open'), 0) AS open
+    workspaceId,
+    BLOCKED_VISITOR_LIMIT,
+  )) as VisitorRow[];
+  const blockedCount = (await db.get(
+    'SELECT COUNT(*) AS n FROM chat_visitors WHERE workspace_id = ? AND is_banned = 1',
+    workspaceId,
+  )) as { n: number };
+  const conversations = (await db.get(
+    `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN status = 'open' THEN 1 ELSE 0 END), 0) AS open
        FROM chat_conversations WHERE workspace_id = ?`,
-    )
-    .get(workspaceId) as { total: number; open: number };
+    workspaceId,
+  )) as { total: number; open: number };
 
   const pages = new Map<string, number>();
   const referrers = new Map<string, number>();

@@ -75,17 +75,17 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
   const byId = { schema: { params: CONVERSATION_PARAMS } };
   const uploadOptions = { schema: { params: CONVERSATION_PARAMS, body: UPLOAD_BODY } };
 
-  const requireVisitor = (request: FastifyRequest): VisitorRow => {
+  const requireVisitor = async (request: FastifyRequest): Promise<VisitorRow> => {
     const token = request.headers[VISITOR_TOKEN_HEADER];
-    const visitor = typeof token === 'string' ? visitorFromToken(db, token) : undefined;
+    const visitor = typeof token === 'string' ? await visitorFromToken(db, token) : undefined;
     if (!visitor) throw new HttpError(401, 'Start a visitor session first.');
     return visitor;
   };
   const requireChatAccess = (visitor: VisitorRow) => {
     if (visitor.is_banned === 1) throw new HttpError(403, BANNED_MESSAGE);
   };
-  const ownConversation = (visitor: VisitorRow, id: string): ConversationRow => {
-    const conversation = getConversation(db, visitor.workspace_id, id);
+  const ownConversation = async (visitor: VisitorRow, id: string): Promise<ConversationRow> => {
+    const conversation = await getConversation(db, visitor.workspace_id, id);
     if (!conversation || conversation.visitor_id !== visitor.id) {
       throw new HttpError(404, 'Conversation not found.');
     }
@@ -108,13 +108,14 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       if (countryCode && !/^[A-Za-z]{2}$/.test(countryCode)) {
         throw new HttpError(400, 'countryCode must be two letters.');
       }
-      const site = findSite(db, siteId);
+      const site = await findSite(db, siteId);
       if (!site) throw new HttpError(404, 'Unknown site.');
       const visitorToken = optionalText(body, 'visitorToken', 200);
-      const resumed = visitorToken ? visitorFromToken(db, visitorToken) : undefined;
+      const resumed = visitorToken ? await visitorFromToken(db, visitorToken) : undefined;
       // Resuming costs nothing; only brand-new sessions count against the address.
-      if (!resumed || resumed.site_id !== siteId) ctx.visitorLimits.admitNewSession(request.ip);
-      const session = startSession(ctx, {
+      if (!resumed || resumed.site_id !== siteId)
+        await ctx.visitorLimits.admitNewSession(request.ip);
+      const session = await startSession(ctx, {
         siteId,
         workspaceId: site.workspaceId,
         visitorToken,
@@ -138,49 +139,57 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
     });
 
     app.post(`${base}/page-views`, { schema: { body: PAGE_VIEW_BODY } }, async (request) => {
-      const visitor = requireVisitor(request);
-      return { visitor: recordPageView(ctx, visitor, pageViewOf(bodyRecord(request.body))) };
+      const visitor = await requireVisitor(request);
+      return { visitor: await recordPageView(ctx, visitor, pageViewOf(bodyRecord(request.body))) };
     });
 
     app.post(`${base}/presence`, { schema: { body: PRESENCE_BODY } }, async (request) => {
-      const visitor = requireVisitor(request);
+      const visitor = await requireVisitor(request);
       const isOnline = optionalBoolean(bodyRecord(request.body), 'isOnline');
       if (isOnline === undefined) throw new HttpError(400, 'isOnline must be true or false.');
-      return { visitor: setVisitorOnline(ctx, visitor.id, isOnline) };
+      return { visitor: await setVisitorOnline(ctx, visitor.id, isOnline) };
     });
 
-    app.get(`${base}/me`, async (request) => ({ visitor: visitorRecord(requireVisitor(request)) }));
+    app.get(`${base}/me`, async (request) => ({
+      visitor: visitorRecord(await requireVisitor(request)),
+    }));
 
     app.post(`${base}/conversations`, async (request) => {
-      const visitor = requireVisitor(request);
+      const visitor = await requireVisitor(request);
       requireChatAccess(visitor);
-      const existing = db
-        .prepare(
-          'SELECT * FROM chat_conversations WHERE visitor_id = ? ORDER BY created_at DESC LIMIT 1',
-        )
-        .get(visitor.id) as ConversationRow | undefined;
-      if (existing) return { conversation: conversationRecord(db, existing) };
+      const existing = (await db.get(
+        'SELECT * FROM chat_conversations WHERE visitor_id = ? ORDER BY created_at DESC LIMIT 1',
+        visitor.id,
+      )) as ConversationRow | undefined;
+      if (existing) return { conversation: await conversationRecord(db, existing) };
       const id = newId();
       const now = nowIso();
-      db.prepare(
+      await db.run(
         `INSERT INTO chat_conversations (id, workspace_id, site_id, visitor_id, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, visitor.workspace_id, visitor.site_id, visitor.id, now, now);
-      touchVisitor(ctx, visitor.id);
-      const record = conversationRecord(db, reloadConversation(db, id));
+        id,
+        visitor.workspace_id,
+        visitor.site_id,
+        visitor.id,
+        now,
+        now,
+      );
+      await touchVisitor(ctx.db, visitor.id);
+      const record = await conversationRecord(db, await reloadConversation(db, id));
       emitConversationUpdate(ctx, visitor.workspace_id, record);
       return { conversation: record };
     });
 
     app.get<IdRoute>(`${base}/conversations/:id/messages`, byId, async (request) => {
-      const visitor = requireVisitor(request);
-      const conversation = ownConversation(visitor, request.params.id);
-      db.prepare('UPDATE chat_conversations SET unread_by_visitor = 0 WHERE id = ?').run(
+      const visitor = await requireVisitor(request);
+      const conversation = await ownConversation(visitor, request.params.id);
+      await db.run(
+        'UPDATE chat_conversations SET unread_by_visitor = 0 WHERE id = ?',
         conversation.id,
       );
       return {
-        messages: listMessages(db, conversation),
-        conversation: conversationRecord(db, reloadConversation(db, conversation.id)),
+        messages: await listMessages(db, conversation),
+        conversation: await conversationRecord(db, await reloadConversation(db, conversation.id)),
       };
     });
 
@@ -188,19 +197,19 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
       `${base}/conversations/:id/messages`,
       { schema: { params: CONVERSATION_PARAMS, body: SEND_MESSAGE_BODY } },
       async (request) => {
-        const visitor = requireVisitor(request);
+        const visitor = await requireVisitor(request);
         requireChatAccess(visitor);
-        const conversation = ownConversation(visitor, request.params.id);
+        const conversation = await ownConversation(visitor, request.params.id);
         const body = bodyRecord(request.body);
-        const attachments = resolveAttachments(ctx, conversation, body.attachments);
+        const attachments = await resolveAttachments(ctx, conversation, body.attachments);
         const content = messageContent(body, attachments.length > 0);
-        const replyTo = parseReplyTo(ctx, conversation, body.replyTo);
+        const replyTo = await parseReplyTo(ctx, conversation, body.replyTo);
         const clientMessageId = clientMessageIdOf(body);
         // A retry of a stored send answers as before and costs nothing.
-        const earlier = earlierSend(ctx, conversation, 'visitor', clientMessageId);
+        const earlier = await earlierSend(ctx, conversation, 'visitor', clientMessageId);
         if (earlier) return earlier;
-        ctx.visitorLimits.admitMessage(visitor, content);
-        const sent = sendMessage(ctx, conversation, {
+        await ctx.visitorLimits.admitMessage(visitor, content);
+        const sent = await sendMessage(ctx, conversation, {
           senderType: 'visitor',
           senderUserId: null,
           content,
@@ -220,9 +229,9 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
     );
 
     app.post<IdRoute>(`${base}/conversations/:id/uploads`, uploadOptions, async (request) => {
-      const visitor = requireVisitor(request);
+      const visitor = await requireVisitor(request);
       requireChatAccess(visitor);
-      const conversation = ownConversation(visitor, request.params.id);
+      const conversation = await ownConversation(visitor, request.params.id);
       return {
         attachment: await storeChatUpload(ctx, request, conversation, 'visitor', visitor.id),
       };

@@ -1,11 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import type { ServerContext } from '../context';
 import { emitVisitor } from '../chat/events';
 import { arrivalAlert } from '../push/alertTexts';
 import { hashSecret, newId, newSecret, nowIso } from '../chat/util';
 import { applyOrigin, originOf } from './bans';
-import { prepared } from '../prepared';
 import {
   getVisitorById,
   getVisitorByTokenHash,
@@ -34,9 +33,9 @@ export type SessionInput = PageView & {
   clientAddress: string;
 };
 
-export function visitorFromToken(db: Database.Database, token: string): VisitorRow | undefined {
+export async function visitorFromToken(db: Db, token: string): Promise<VisitorRow | undefined> {
   if (!token || token.length > 200) return undefined;
-  return getVisitorByTokenHash(db, hashSecret(token));
+  return await getVisitorByTokenHash(db, hashSecret(token));
 }
 
 function pathOf(view: PageView): string {
@@ -60,31 +59,34 @@ function wasRecentlyActive(row: VisitorRow, now: number): boolean {
 }
 
 /** Starts a visitor session, or resumes the one the token names on the same site. */
-export function startSession(ctx: ServerContext, input: SessionInput) {
+export async function startSession(ctx: ServerContext, input: SessionInput) {
   const { db } = ctx;
   const now = nowIso();
-  const resumed = input.visitorToken ? visitorFromToken(db, input.visitorToken) : undefined;
+  const resumed = input.visitorToken ? await visitorFromToken(db, input.visitorToken) : undefined;
   const existing = resumed && resumed.site_id === input.siteId ? resumed : undefined;
   const token = existing ? (input.visitorToken as string) : newSecret();
   const path = pathOf(input);
   const page = { path, url: input.url ?? '', title: input.pageTitle ?? '', viewedAt: now };
   const id = existing?.id ?? newId();
   if (!existing) {
-    prepared(
-      db,
+    await db.run(
       `INSERT INTO chat_visitors (id, workspace_id, site_id, token_hash, last_activity_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, input.workspaceId, input.siteId, hashSecret(token), now, now);
+      id,
+      input.workspaceId,
+      input.siteId,
+      hashSecret(token),
+      now,
+      now,
+    );
   }
-  const current = getVisitorById(db, id) as VisitorRow;
+  const current = (await getVisitorById(db, id)) as VisitorRow;
   const keep = (given: string | undefined, stored: string) => (given ? given : stored);
-  prepared(
-    db,
+  await db.run(
     `UPDATE chat_visitors SET name = ?, email = ?, phone = ?, country_code = ?, country_name = ?,
        page_title = ?, current_path = ?, current_url = ?, source_url = ?, recent_pages = ?,
        user_agent = ?, detected_language = ?, is_online = 1, last_activity_at = ?, archived = 0
      WHERE id = ?`,
-  ).run(
     keep(input.name, current.name),
     keep(input.email, current.email),
     keep(input.phone, current.phone),
@@ -100,39 +102,45 @@ export function startSession(ctx: ServerContext, input: SessionInput) {
     now,
     id,
   );
-  applyOrigin(
+  await applyOrigin(
     db,
-    getVisitorById(db, id) as VisitorRow,
+    (await getVisitorById(db, id)) as VisitorRow,
     originOf(input.browserId, input.clientAddress),
   );
-  const visitor = visitorRecord(getVisitorById(db, id) as VisitorRow);
+  const visitor = visitorRecord((await getVisitorById(db, id)) as VisitorRow);
   const arrived = !visitor.isBanned && (!existing || !wasRecentlyActive(existing, Date.now()));
   emitVisitor(ctx, 'visitor:session', input.workspaceId, visitor, { arrived });
   if (arrived) ctx.pushAlert(input.workspaceId, arrivalAlert(visitor)).catch(() => undefined);
   return { visitorId: id, visitorToken: token, visitor };
 }
 
-export function recordPageView(ctx: ServerContext, row: VisitorRow, view: PageView) {
+export async function recordPageView(ctx: ServerContext, row: VisitorRow, view: PageView) {
   const now = nowIso();
   const path = pathOf(view);
   const page = { path, url: view.url ?? '', title: view.pageTitle ?? '', viewedAt: now };
-  prepared(
-    ctx.db,
+  await ctx.db.run(
     `UPDATE chat_visitors SET page_title = ?, current_path = ?, current_url = ?, recent_pages = ?,
          is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?`,
-  ).run(page.title, path, page.url, withPageView(row.recent_pages, page), now, row.id);
-  const visitor = visitorRecord(getVisitorById(ctx.db, row.id) as VisitorRow);
+    page.title,
+    path,
+    page.url,
+    withPageView(row.recent_pages, page),
+    now,
+    row.id,
+  );
+  const visitor = visitorRecord((await getVisitorById(ctx.db, row.id)) as VisitorRow);
   emitVisitor(ctx, 'visitor:session', row.workspace_id, visitor);
   return visitor;
 }
 
-export function setVisitorOnline(ctx: ServerContext, visitorId: string, online: boolean) {
-  prepared(ctx.db, 'UPDATE chat_visitors SET is_online = ?, last_activity_at = ? WHERE id = ?').run(
+export async function setVisitorOnline(ctx: ServerContext, visitorId: string, online: boolean) {
+  await ctx.db.run(
+    'UPDATE chat_visitors SET is_online = ?, last_activity_at = ? WHERE id = ?',
     online ? 1 : 0,
     nowIso(),
     visitorId,
   );
-  const row = getVisitorById(ctx.db, visitorId);
+  const row = await getVisitorById(ctx.db, visitorId);
   if (!row) return null;
   const visitor = visitorRecord(row);
   emitVisitor(ctx, 'visitor:presence', row.workspace_id, visitor);
@@ -140,9 +148,10 @@ export function setVisitorOnline(ctx: ServerContext, visitorId: string, online: 
 }
 
 /** Marks activity (a message, say) without a page change. */
-export function touchVisitor(ctx: ServerContext, visitorId: string) {
-  prepared(
-    ctx.db,
+export async function touchVisitor(db: Db, visitorId: string) {
+  await db.run(
     'UPDATE chat_visitors SET is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?',
-  ).run(nowIso(), visitorId);
+    nowIso(),
+    visitorId,
+  );
 }

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import { parseJson } from '../chat/util';
-import { prepared } from '../prepared';
 
 export type VisitorRow = {
   id: string;
@@ -68,20 +67,21 @@ export function visitorRecord(row: VisitorRow) {
 
 export type VisitorRecord = ReturnType<typeof visitorRecord>;
 
-export function getVisitor(db: Database.Database, workspaceId: string, visitorId: string) {
-  return prepared(db, 'SELECT * FROM chat_visitors WHERE id = ? AND workspace_id = ?').get(
+export async function getVisitor(db: Db, workspaceId: string, visitorId: string) {
+  return (await db.get(
+    'SELECT * FROM chat_visitors WHERE id = ? AND workspace_id = ?',
     visitorId,
     workspaceId,
-  ) as VisitorRow | undefined;
+  )) as VisitorRow | undefined;
 }
 
-export function getVisitorById(db: Database.Database, visitorId: string) {
-  return prepared(db, 'SELECT * FROM chat_visitors WHERE id = ?').get(visitorId) as
+export async function getVisitorById(db: Db, visitorId: string) {
+  return (await db.get('SELECT * FROM chat_visitors WHERE id = ?', visitorId)) as
     VisitorRow | undefined;
 }
 
-export function getVisitorByTokenHash(db: Database.Database, tokenHash: string) {
-  return prepared(db, 'SELECT * FROM chat_visitors WHERE token_hash = ?').get(tokenHash) as
+export async function getVisitorByTokenHash(db: Db, tokenHash: string) {
+  return (await db.get('SELECT * FROM chat_visitors WHERE token_hash = ?', tokenHash)) as
     VisitorRow | undefined;
 }
 

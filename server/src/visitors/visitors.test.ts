@@ -19,9 +19,11 @@ const siteId = () => h.alice.sites[0].siteId;
 const overview = async () =>
   (await api(h.baseUrl, 'GET', '/dashboard/overview', { token: h.alice.token })).body;
 const ageVisitor = (id: string, seconds: number) =>
-  h.server.db
-    .prepare('UPDATE chat_visitors SET last_activity_at = ? WHERE id = ?')
-    .run(new Date(Date.now() - seconds * 1000).toISOString(), id);
+  h.server.db.run(
+    'UPDATE chat_visitors SET last_activity_at = ? WHERE id = ?',
+    new Date(Date.now() - seconds * 1000).toISOString(),
+    id,
+  );
 
 before(async () => {
   h = await startHarness();
@@ -334,7 +336,7 @@ describe('presence of a visitor who stays on one page', () => {
 
   it('stays live through heartbeats and comes back at once when let back in', async () => {
     const client = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Idle' });
-    ageVisitor(client.visitorId, 300);
+    await ageVisitor(client.visitorId, 300);
     assert.equal(await isLiveNow(client.visitorId), false);
     const beat = nextEvent(alice, 'visitor:presence', (p) => p.visitor.id === client.visitorId);
     await client.setPresence(true);
@@ -345,7 +347,7 @@ describe('presence of a visitor who stays on one page', () => {
       token: h.alice.token,
       body: {},
     });
-    ageVisitor(client.visitorId, 300);
+    await ageVisitor(client.visitorId, 300);
     const back = nextEvent(
       alice,
       'visitor:session',
@@ -366,7 +368,7 @@ describe('presence of a visitor who stays on one page', () => {
       token: h.alice.token,
       body: {},
     });
-    ageVisitor(client.visitorId, 300);
+    await ageVisitor(client.visitorId, 300);
     await api(h.baseUrl, 'DELETE', `/dashboard/visitors/${client.visitorId}/ban`, {
       token: h.alice.token,
     });
@@ -397,7 +399,7 @@ describe('visit start', () => {
     );
     again.socket.disconnect();
     await away;
-    ageVisitor(client.visitorId, 600);
+    await ageVisitor(client.visitorId, 600);
     const back = announced();
     const later = await VisitorClient.start(h.baseUrl, {
       siteId: siteId(),
@@ -412,8 +414,8 @@ describe('overview', () => {
   it('counts a visitor live up to 120 seconds of inactivity, not after', async () => {
     const edge = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Edge' });
     const stale = await VisitorClient.start(h.baseUrl, { siteId: siteId(), name: 'Stale' });
-    ageVisitor(edge.visitorId, 118);
-    ageVisitor(stale.visitorId, 121);
+    await ageVisitor(edge.visitorId, 118);
+    await ageVisitor(stale.visitorId, 121);
     const view = await overview();
     const live = view.liveVisitors.map((v: { id: string }) => v.id);
     assert.ok(live.includes(edge.visitorId));

@@ -1,6 +1,6 @@
 // What a website's widget may know about its site: how it looks and what it accepts.
 // Read by anyone who has the site id (it is in the site's page source), so nothing else.
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import { findSite } from '../chat/peers';
 import { findSiteRow, siteRecord } from '../sites/sites';
@@ -18,13 +18,13 @@ export type WidgetSiteConfig = {
   uploads: { types: string[]; maxBytes: number; label: string };
 };
 
-export function widgetSiteConfig(
-  db: Database.Database,
+export async function widgetSiteConfig(
+  db: Db,
   siteId: string,
   publicUrl: string,
-): WidgetSiteConfig | null {
-  const info = siteId.length <= 100 ? findSite(db, siteId) : null;
-  const row = info ? findSiteRow(db, info.workspaceId, info.siteId) : undefined;
+): Promise<WidgetSiteConfig | null> {
+  const info = siteId.length <= 100 ? await findSite(db, siteId) : null;
+  const row = info ? await findSiteRow(db, info.workspaceId, info.siteId) : undefined;
   if (!row) return null;
   const site = siteRecord(row, publicUrl);
   const rules = UPLOAD_RULES.chat;

@@ -43,7 +43,7 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
 
   const bySite = { schema: { params: pathParams('siteId') } };
   app.get<{ Params: SiteParams }>('/api/widget/sites/:siteId', bySite, async (request, reply) => {
-    const site = widgetSiteConfig(db, request.params.siteId, settings.publicUrl);
+    const site = await widgetSiteConfig(db, request.params.siteId, settings.publicUrl);
     // Operators expect a saved colour or title on the next page load.
     reply.header('Cache-Control', 'no-cache');
     if (!site) return reply.status(404).send({ message: 'Unknown site.' });
@@ -53,9 +53,9 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
   // The demo websites belong to local mode, like the mail outbox.
   if (settings.appEnv === 'local') {
     app.get('/demo', async (_request, reply) => {
-      const demo = findUserByEmail(db, settings.demoEmail.trim().toLowerCase());
+      const demo = await findUserByEmail(db, settings.demoEmail.trim().toLowerCase());
       const sites = demo
-        ? listSiteRows(db, demo.workspace_id).map((row) => ({
+        ? (await listSiteRows(db, demo.workspace_id)).map((row) => ({
             siteId: row.site_id,
             name: row.name,
           }))
@@ -68,7 +68,7 @@ export function registerWidgetRoutes(ctx: ServerContext): void {
       reply: FastifyReply,
     ) => {
       const { siteId, page = '' } = request.params;
-      const site = siteId.length <= 100 ? findSite(db, siteId) : null;
+      const site = siteId.length <= 100 ? await findSite(db, siteId) : null;
       if (!site) return html(reply, 404, renderNotFound('There is no site with that id.'));
       if (!isDemoPage(page)) return html(reply, 404, renderNotFound('This page does not exist.'));
       return html(
