@@ -155,6 +155,33 @@ describe('two instances over PostgreSQL and Redis', { skip: missing }, () => {
       stored.filter((content) => content.startsWith('reply ')).sort(),
       [...replies].sort(),
     );
+
+    // Sends retried through both instances at the same moment are each stored once.
+    const keys = Array.from({ length: 20 }, (_, index) => `retry-${index}`);
+    const twice = await Promise.all(
+      keys.flatMap((key) =>
+        [a, b].map((instance) =>
+          api(instance.url, 'POST', `/chat/conversations/${shared}/messages`, {
+            token: operator.token,
+            body: { content: `sent once ${key}`, clientMessageId: key },
+          }),
+        ),
+      ),
+    );
+    assert.deepEqual(
+      twice.map((answer) => answer.status),
+      twice.map(() => 200),
+    );
+    keys.forEach((_, index) =>
+      assert.equal(twice[2 * index].body.message._id, twice[2 * index + 1].body.message._id),
+    );
+    const after = await api(b.url, 'GET', `/chat/conversations/${shared}/messages`, {
+      token: operator.token,
+    });
+    const once = (after.body.messages as { content: string }[]).filter((m) =>
+      m.content.startsWith('sent once '),
+    );
+    assert.equal(once.length, keys.length);
   });
 
   it('keeps every message when an instance dies and its operator moves to the other', async () => {
