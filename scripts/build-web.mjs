@@ -95,12 +95,11 @@ function bundleMentions(dir, serverUrl) {
   return found;
 }
 
-function staleReason(outDir, serverUrl) {
+function staleReason(outDir, serverUrl, inputs) {
   if (!existsSync(join(outDir, 'index.html'))) return 'no build yet';
   const info = readBuildInfo(outDir);
   if (!info || typeof info.builtAt !== 'number') return 'no build information';
   if (info.serverUrl !== serverUrl) return `built for ${info.serverUrl}`;
-  const inputs = scanInputs();
   if (inputs.newest > info.builtAt) return 'sources changed';
   if (info.files !== inputs.files) return 'files added or removed';
   return null;
@@ -110,7 +109,10 @@ function main() {
   const options = parseArgs(process.argv.slice(2));
   const outDir = resolve(root, options.out);
   const serverUrl = `http://localhost:${options.port}`;
-  const reason = options.force ? 'forced' : staleReason(outDir, serverUrl);
+  // Taken before the inputs are read, so an edit made from then on counts as newer.
+  const builtAt = Date.now();
+  const inputs = scanInputs();
+  const reason = options.force ? 'forced' : staleReason(outDir, serverUrl, inputs);
   if (!reason) {
     console.log(`Web app in ${relative(root, outDir) || '.'} is up to date for ${serverUrl}.`);
     return;
@@ -119,9 +121,6 @@ function main() {
   console.log(
     `Building the web app for ${serverUrl} into ${relative(root, outDir)} (${reason})...`,
   );
-  // Taken before the build, so an edit made while it runs counts as newer.
-  const builtAt = Date.now();
-  const { files } = scanInputs();
   // Built beside the target and moved in whole, so a running server never serves half a build.
   const temp = `${outDir}.building-${process.pid}`;
   rmSync(temp, { recursive: true, force: true });
@@ -153,14 +152,17 @@ function main() {
     console.error(`The bundle does not carry ${serverUrl}: a stale transform cache? Try --force.`);
     process.exit(1);
   }
-  writeFileSync(join(temp, BUILD_INFO), `${JSON.stringify({ serverUrl, builtAt, files }, null, 2)}\n`);
+  writeFileSync(
+    join(temp, BUILD_INFO),
+    `${JSON.stringify({ serverUrl, builtAt, files: inputs.files }, null, 2)}\n`,
+  );
   try {
     rmSync(outDir, { recursive: true, force: true });
     renameSync(temp, outDir);
   } catch (error) {
     // Another build moved in at the same moment; keep it when it is current.
     rmSync(temp, { recursive: true, force: true });
-    if (staleReason(outDir, serverUrl)) throw error;
+    if (staleReason(outDir, serverUrl, inputs)) throw error;
   }
   console.log(`Web app ready in ${relative(root, outDir)}.`);
 }

@@ -67,8 +67,8 @@ export function useSessionReactions(): void {
     let current = true;
     fetchCurrentUserRecord(apiClient, userId)
       .then((user) => {
-        const store = useOperatorStore.getState();
-        if (current && user && store.token === token) store.setCurrentUser(user);
+        // A later token or user ends this effect first, so a late answer is dropped.
+        if (current && user) useOperatorStore.getState().setCurrentUser(user);
       })
       .catch(ignore);
     return () => {
