@@ -93,6 +93,23 @@ type SqliteLine = {
   statements: ReturnType<typeof cachedStatements>;
   raw: Database.Database;
   busy: Promise<void> | null;
+  /** The transaction open now, which the transactions of the same moment join. */
+  group: CommitGroup | null;
+};
+
+/**
+ * Group commit: the transactions begun in one turn of the event loop share one SQLite
+ * transaction, each in a savepoint of its own, and one COMMIT at the end of the turn.
+ * A commit costs more than a whole message's statements; under load this writes the
+ * pages of many messages at once. Nobody hears of a change before its COMMIT: each
+ * member's promise settles after it.
+ */
+type CommitGroup = {
+  /** No member joins any more: its COMMIT is under way. */
+  closing: boolean;
+  /** The member whose work runs now; members run one after the other. */
+  running: Promise<void> | null;
+  committed: Promise<void>;
 };
 
 export class Db {
@@ -190,13 +207,20 @@ export class Db {
   }
 
   private async sqliteTransaction<T>(line: SqliteLine, fn: (tx: Db) => Promise<T>): Promise<T> {
-    while (line.busy) await line.busy;
-    let done = () => undefined as void;
-    line.busy = new Promise<void>((resolve) => (done = resolve));
+    let group = line.group;
+    for (;;) {
+      group = line.group;
+      if (group && !group.closing && !group.running) break;
+      if (group?.running && !group.closing) await group.running;
+      else if (line.busy) await line.busy;
+      else break;
+    }
+    if (!group || group.closing) group = this.openGroup(line);
+    let finished = () => undefined as void;
+    group.running = new Promise<void>((resolve) => (finished = resolve));
+    let result: T;
     try {
-      // Immediate: several processes on one file wait for the write lock (busy_timeout)
-      // instead of failing when another wrote between this one's read and write.
-      line.statements.prepare('BEGIN IMMEDIATE').run([]);
+      line.statements.prepare('SAVEPOINT member').run([]);
       try {
         const tx = new Db(
           this.kysely,
@@ -207,17 +231,63 @@ export class Db {
           true,
           this.compiled,
         );
-        const result = await fn(tx);
-        line.statements.prepare('COMMIT').run([]);
-        return result;
+        result = await fn(tx);
+        line.statements.prepare('RELEASE member').run([]);
       } catch (error) {
-        if (line.raw.inTransaction) line.statements.prepare('ROLLBACK').run([]);
+        // Only this member's changes go; the others of the group stay.
+        if (line.raw.inTransaction) {
+          line.statements.prepare('ROLLBACK TO member').run([]);
+          line.statements.prepare('RELEASE member').run([]);
+        } else {
+          // SQLite rolled the whole transaction back itself: the group's COMMIT fails, and
+          // so every member hears that its change is gone; nobody joins it any more.
+          group.closing = true;
+        }
         throw error;
       }
     } finally {
-      line.busy = null;
-      done();
+      group.running = null;
+      finished();
     }
+    await group.committed;
+    return result;
+  }
+
+  /** Begins the shared transaction and ends it once the event loop's turn is over. */
+  private openGroup(line: SqliteLine): CommitGroup {
+    // Immediate: several processes on one file wait for the write lock (busy_timeout)
+    // instead of failing when another wrote between this one's read and write.
+    line.statements.prepare('BEGIN IMMEDIATE').run([]);
+    let settle = (_error?: unknown) => undefined as void;
+    const committed = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // A member that fails alone has already thrown; this keeps an unheard failure quiet.
+    committed.catch(() => undefined);
+    const group: CommitGroup = { closing: false, running: null, committed };
+    line.group = group;
+    let unbusy = () => undefined as void;
+    line.busy = new Promise<void>((resolve) => (unbusy = resolve));
+    setImmediate(async () => {
+      group.closing = true;
+      while (group.running) await group.running;
+      let failure: unknown;
+      try {
+        line.statements.prepare('COMMIT').run([]);
+      } catch (error) {
+        failure = error ?? new Error('COMMIT failed.');
+        try {
+          if (line.raw.inTransaction) line.statements.prepare('ROLLBACK').run([]);
+        } catch {
+          // The database was closed under the group.
+        }
+      }
+      line.group = null;
+      line.busy = null;
+      settle(failure);
+      unbusy();
+    });
+    return group;
   }
 
   /**
@@ -349,7 +419,7 @@ function openSqlite(settings: Pick<Settings, 'dataDir'>): Db {
   const kysely = new Kysely<unknown>({
     dialect: new ImmediateSqliteDialect({ database: statements }),
   });
-  return new Db(kysely, 'sqlite', watch, { statements, raw, busy: null });
+  return new Db(kysely, 'sqlite', watch, { statements, raw, busy: null, group: null });
 }
 
 // Counts and sums come back as int8 / numeric; every one of ours fits a JS number.

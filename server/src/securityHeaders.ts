@@ -2,7 +2,7 @@
 // Policy the operator app, the demo pages and the checkout page all work under.
 import { createHash } from 'node:crypto';
 
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 import type { Settings } from './context';
@@ -35,17 +35,10 @@ export function policyDirectives(settings: Settings, extraScripts: string[] = []
   };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  // PUBLIC_URL can follow the port bound at start, so the policy is read per request.
-  const directives = Object.fromEntries(
-    Object.keys(policyDirectives(settings)).map((name) => [
-      name,
-      [() => (policyDirectives(settings) as Record<string, string[]>)[name].join(' ')],
-    ]),
-  );
-  void app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives },
+/** Helmet's options for the settings as they are now. */
+function helmetOptions(settings: Settings): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings) },
     // The widget script and uploaded images are loaded by customers' websites.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'deny' },
@@ -53,6 +46,18 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     strictTransportSecurity: settings.publicUrl.startsWith('https:')
       ? { maxAge: 15552000, includeSubDomains: false }
       : false,
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  // Helmet's middleware is built once and kept while PUBLIC_URL stays (it can follow the
+  // port bound at start): building it parses every directive, a tenth of a message send.
+  let built: { publicUrl: string; apply: ReturnType<typeof helmet> } | null = null;
+  app.addHook('onRequest', (request, reply, next) => {
+    if (built?.publicUrl !== settings.publicUrl) {
+      built = { publicUrl: settings.publicUrl, apply: helmet(helmetOptions(settings)) };
+    }
+    built.apply(request.raw, reply.raw, (error) => next(error as Error | undefined));
   });
 }
 

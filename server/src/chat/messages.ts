@@ -157,16 +157,16 @@ export async function sendMessage(
   const earlier = await earlierSend(ctx, conversation, input.senderType, clientMessageId);
   if (earlier) return earlier;
   const translation = await planTranslation(ctx, conversation, input.senderType, input.content);
-  let row;
+  let stored;
   try {
-    // One transaction for the whole send: the visitor's activity, the message, the conversation.
-    row = await ctx.db.transaction(async (tx) => {
-      if (input.senderType === 'visitor') await touchVisitor(tx, conversation.visitor_id);
-      const inserted = await insertMessage(tx, conversation, { ...input, translation });
-      if (input.senderType === 'visitor' && conversation.status !== 'open') {
-        await tx.run(`UPDATE chat_conversations SET status = 'open' WHERE id = ?`, conversation.id);
-      }
-      return inserted;
+    // One transaction for the whole send: the visitor's activity, the message, the
+    // conversation; the rows it answers are the ones the send left.
+    stored = await ctx.db.transaction(async (tx) => {
+      const visitorRow =
+        input.senderType === 'visitor'
+          ? await touchVisitor(tx, conversation.visitor_id)
+          : await getVisitorById(tx, conversation.visitor_id);
+      return { ...(await insertMessage(tx, conversation, { ...input, translation })), visitorRow };
     });
   } catch (error) {
     // The same send through another instance at the same moment: its key is taken.
@@ -176,14 +176,10 @@ export async function sendMessage(
     if (stored) return stored;
     throw error;
   }
-  const visitorRow = await getVisitorById(ctx.db, conversation.visitor_id);
-  const visitor = visitorRow ? visitorRecord(visitorRow) : null;
+  const row = stored.message;
+  const visitor = stored.visitorRow ? visitorRecord(stored.visitorRow) : null;
   const message = await messageRecord(ctx.db, row, visitor);
-  const record = await conversationRecord(
-    ctx.db,
-    await reloadConversation(ctx.db, conversation.id),
-    visitor,
-  );
+  const record = await conversationRecord(ctx.db, stored.conversation, visitor);
   emitChatMessage(ctx, conversation.workspace_id, record, message);
   if (translation.agent || translation.visitor) {
     void runPendingTranslations(ctx, conversation.workspace_id, row.id);

@@ -197,6 +197,10 @@ export function previewOf(content: string, attachments: StoredAttachment[]): str
   return '';
 }
 
+/**
+ * Stores a new message and counts it on its conversation; a visitor's message opens the
+ * conversation again. Answers the stored message and the conversation as it is now.
+ */
 export async function insertMessage(
   db: Db,
   conversation: ConversationRow,
@@ -210,7 +214,7 @@ export async function insertMessage(
     createdAt?: string;
     clientMessageId?: string | null;
   },
-): Promise<MessageRow> {
+): Promise<{ message: MessageRow; conversation: ConversationRow }> {
   const createdAt = input.createdAt ?? nowIso();
   const contentType =
     input.attachments.length === 0
@@ -222,23 +226,23 @@ export async function insertMessage(
   // transaction ends, so sends into one conversation through two instances take their
   // places in it one after the other.
   const unreadColumn = input.senderType === 'visitor' ? 'unread_by_agent' : 'unread_by_visitor';
-  await db.run(
+  const updated = (await db.get(
     `UPDATE chat_conversations SET ${unreadColumn} = ${unreadColumn} + 1,
-       last_message_preview = ?, last_message_at = ?, updated_at = ? WHERE id = ?`,
+       last_message_preview = ?, last_message_at = ?, updated_at = ?,
+       status = CASE WHEN ? = 1 THEN 'open' ELSE status END
+     WHERE id = ? RETURNING *`,
     previewOf(input.content, input.attachments),
     createdAt,
     createdAt,
+    input.senderType === 'visitor' ? 1 : 0,
     conversation.id,
-  );
-  const seqRow = (await db.get(
-    'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM chat_messages WHERE conversation_id = ?',
-    conversation.id,
-  )) as { next: number };
+  )) as ConversationRow | undefined;
+  if (!updated) throw new HttpError(404, 'Conversation not found.');
   const row: MessageRow = {
     id: newId(),
     conversation_id: conversation.id,
     workspace_id: conversation.workspace_id,
-    seq: seqRow.next,
+    seq: 0,
     sender_type: input.senderType,
     sender_user_id: input.senderUserId,
     content: input.content,
@@ -249,16 +253,18 @@ export async function insertMessage(
     created_at: createdAt,
     edited_at: null,
   };
-  await db.run(
+  const stored = (await db.get(
     `INSERT INTO chat_messages (id, conversation_id, workspace_id, seq, sender_type, sender_user_id,
        content, content_type, attachments, reply_to, translation, created_at, edited_at,
        client_message_id)
-     VALUES (@id, @conversation_id, @workspace_id, @seq, @sender_type, @sender_user_id, @content,
-       @content_type, @attachments, @reply_to, @translation, @created_at, @edited_at,
-       @client_message_id)`,
+     VALUES (@id, @conversation_id, @workspace_id,
+       (SELECT COALESCE(MAX(seq), 0) + 1 FROM chat_messages WHERE conversation_id = @conversation_id),
+       @sender_type, @sender_user_id, @content, @content_type, @attachments, @reply_to,
+       @translation, @created_at, @edited_at, @client_message_id)
+     RETURNING seq`,
     { ...row, client_message_id: input.clientMessageId ?? null },
-  );
-  return row;
+  )) as { seq: number };
+  return { message: { ...row, seq: Number(stored.seq) }, conversation: updated };
 }
 
 /** Recomputes preview and time from the messages left after a deletion. */

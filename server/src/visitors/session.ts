@@ -148,10 +148,12 @@ export async function setVisitorOnline(ctx: ServerContext, visitorId: string, on
 }
 
 /** Marks activity (a message, say) without a page change. */
+/** Marks the visitor active now; answers its row as it is after the change. */
 export async function touchVisitor(db: Db, visitorId: string) {
-  await db.run(
-    'UPDATE chat_visitors SET is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?',
+  return (await db.get(
+    `UPDATE chat_visitors SET is_online = 1, last_activity_at = ?, archived = 0 WHERE id = ?
+     RETURNING *`,
     nowIso(),
     visitorId,
-  );
+  )) as VisitorRow | undefined;
 }
