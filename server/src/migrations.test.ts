@@ -71,6 +71,20 @@ describe('schema migrations', () => {
         );
         await db.run("DELETE FROM chat_messages WHERE client_message_id = 'key-1'");
         assert.deepEqual(await db.all('SELECT * FROM visitor_bans'), []);
+        // One index orders a conversation's messages: the unique one.
+        const indexes = await db.all<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'chat_messages' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        );
+        assert.deepEqual(
+          indexes.map((index) => index.name),
+          ['chat_messages_client_id', 'chat_messages_seq'],
+        );
+        const plan = await db.all<{ detail: string }>(
+          'EXPLAIN QUERY PLAN SELECT * FROM chat_messages WHERE conversation_id = ? AND seq < ? ORDER BY seq DESC LIMIT 50',
+          'c1',
+          5,
+        );
+        assert.match(plan.map((step) => step.detail).join(' '), /chat_messages_seq/);
         await db.close();
       }
     } finally {

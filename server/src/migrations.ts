@@ -277,5 +277,12 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         );
       },
     },
+    // The unique index above serves every lookup the first one did; keeping both cost
+    // every stored message one more index write.
+    '0003_drop_duplicate_message_index': {
+      async up(db) {
+        await runScript(db, dialect, 'DROP INDEX IF EXISTS chat_messages_conversation');
+      },
+    },
   };
 }
