@@ -22,6 +22,11 @@ import pg from 'pg';
 
 import type { Settings } from './context';
 import { type Dialect, migrations } from './migrations';
+import {
+  CHECKPOINT_BACKSTOP_PAGES,
+  type Checkpointer,
+  startCheckpointer,
+} from './sqliteCheckpoints';
 
 export type { Dialect } from './migrations';
 
@@ -95,6 +100,8 @@ type SqliteLine = {
   busy: Promise<void> | null;
   /** The transaction open now, which the transactions of the same moment join. */
   group: CommitGroup | null;
+  /** The thread that checkpoints a database file's log. */
+  checkpointer: Checkpointer | null;
 };
 
 /**
@@ -351,9 +358,10 @@ export class Db {
   /** False once closed. */
   open = true;
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.open = false;
-    return this.kysely.destroy();
+    await this.sqlite?.checkpointer?.stop();
+    await this.kysely.destroy();
   }
 }
 
@@ -405,12 +413,16 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 function openSqlite(settings: Pick<Settings, 'dataDir'>): Db {
   let raw: Database.Database;
+  let checkpointer: Checkpointer | null = null;
   if (settings.dataDir === ':memory:') {
     raw = new Database(':memory:');
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
-    raw = new Database(join(settings.dataDir, 'ostrelchat.sqlite'));
+    const file = join(settings.dataDir, 'ostrelchat.sqlite');
+    raw = new Database(file);
     raw.pragma('journal_mode = WAL');
+    raw.pragma(`wal_autocheckpoint = ${CHECKPOINT_BACKSTOP_PAGES}`);
+    checkpointer = startCheckpointer(file);
   }
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
@@ -419,7 +431,13 @@ function openSqlite(settings: Pick<Settings, 'dataDir'>): Db {
   const kysely = new Kysely<unknown>({
     dialect: new ImmediateSqliteDialect({ database: statements }),
   });
-  return new Db(kysely, 'sqlite', watch, { statements, raw, busy: null, group: null });
+  return new Db(kysely, 'sqlite', watch, {
+    statements,
+    raw,
+    busy: null,
+    group: null,
+    checkpointer,
+  });
 }
 
 // Counts and sums come back as int8 / numeric; every one of ours fits a JS number.
