@@ -177,8 +177,8 @@ export class Db {
   private async executeSqlite(text: string, values: unknown[]): Promise<QueryResult<unknown>> {
     const line = this.sqlite!;
     if (!this.inTransaction) while (line.busy) await line.busy;
-    const statement = line.statements.prepare(text);
-    if (statement.reader) return { rows: statement.all(values) };
+    const { statement, shape } = line.statements.prepareFast(text);
+    if (shape) return { rows: (statement.all(values) as unknown[][]).map(shape) };
     const { changes } = statement.run(values);
     return { rows: [], numAffectedRows: BigInt(changes) };
   }
@@ -371,6 +371,10 @@ export class Db {
  */
 function cachedStatements(raw: Database.Database, watch: SqliteWatch) {
   const statements = new Map<string, Database.Statement>();
+  const fast = new Map<string, FastStatement>();
+  const seen = (text: string, statement: Database.Statement) => {
+    watch.onRun?.(text, !statement.reader, raw.inTransaction);
+  };
   return {
     close: () => raw.close(),
     get inTransaction() {
@@ -383,11 +387,45 @@ function cachedStatements(raw: Database.Database, watch: SqliteWatch) {
         statements.set(text, statement);
         watch.compiled += 1;
       }
-      if (!watch.onRun) return statement;
-      watch.onRun(text, !statement.reader, raw.inTransaction);
+      seen(text, statement);
       return statement;
     },
+    /** The statement as the data layer's own queries run it, rows read as plain arrays. */
+    prepareFast(text: string): FastStatement {
+      let entry = fast.get(text);
+      if (!entry) {
+        const statement = raw.prepare(text);
+        entry = { statement, shape: null };
+        if (statement.reader) {
+          entry.shape = rowShape(statement.columns().map((column) => column.name));
+          statement.raw(true);
+        }
+        fast.set(text, entry);
+        watch.compiled += 1;
+      }
+      seen(text, entry.statement);
+      return entry;
+    },
   };
+}
+
+type FastStatement = {
+  statement: Database.Statement;
+  /** Makes a row's record of its values; null for a statement that answers no rows. */
+  shape: ((values: unknown[]) => Record<string, unknown>) | null;
+};
+
+/**
+ * A row's record made by an object literal of the statement's own columns: better-sqlite3
+ * sets each column of a record one by one, which costs a wide row (a visitor's thirty
+ * columns) several times more than the query. A later column of the same name wins, as
+ * it does there. The names are SQLite's, of our own statements, written as string literals.
+ */
+function rowShape(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as (
+    values: unknown[],
+  ) => Record<string, unknown>;
 }
 
 /**
