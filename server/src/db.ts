@@ -421,7 +421,22 @@ type FastStatement = {
  * columns) several times more than the query. A later column of the same name wins, as
  * it does there. The names are SQLite's, of our own statements, written as string literals.
  */
-function rowShape(names: string[]): (values: unknown[]) => Record<string, unknown> {
+export function rowShape(names: string[]): (values: unknown[]) => Record<string, unknown> {
+  // In a literal "__proto__" would set the prototype instead of a field.
+  if (names.includes('__proto__')) {
+    return (values) => {
+      const record: Record<string, unknown> = {};
+      names.forEach((name, index) =>
+        Object.defineProperty(record, name, {
+          value: values[index],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        }),
+      );
+      return record;
+    };
+  }
   const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`);
   return new Function('values', `return { ${fields.join(', ')} };`) as (
     values: unknown[],

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Db, openDatabase } from './db';
+import { type Db, openDatabase, rowShape } from './db';
 
 // Transactions begun at the same moment share one SQLite COMMIT; each still succeeds or
 // fails on its own, and nobody hears of a change before it is committed.
@@ -107,5 +107,20 @@ describe('transactions of one moment', () => {
     const read = await reading;
     assert.equal(read.answered, read.begun + 1, 'the read waited for the commit');
     assert.deepEqual(read.rows, ['pending']);
+  });
+});
+
+describe('rows read from SQLite', () => {
+  it('come back as records of their columns, whatever the names', async () => {
+    const row = await db.get<Record<string, unknown>>(
+      `SELECT 1 AS a, 'x' AS "b c", NULL AS "it's", 2 AS a, COUNT(*), 3 AS "__proto__"
+         FROM items WHERE 0`,
+    );
+    assert.deepEqual(
+      { ...row },
+      { a: 2, 'b c': 'x', "it's": null, 'COUNT(*)': 0, ['__proto__']: 3 },
+    );
+    assert.equal(Object.getPrototypeOf(row), Object.prototype);
+    assert.deepEqual(rowShape(['id', 'id'])(['first', 'second']), { id: 'second' });
   });
 });
