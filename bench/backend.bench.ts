@@ -271,6 +271,8 @@ async function main() {
         unit: 'msg/s',
         digits: 0,
         target: { atLeast: 10_000 },
+        // The target is "a quarter of the relay" on the machine it was set on.
+        note: `(a quarter of this run's relay: ${Math.round(floor.closed.rate / 4)} msg/s)`,
       },
       {
         what: 'send to operator event p50, as fast as it goes',
