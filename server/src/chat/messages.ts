@@ -152,10 +152,14 @@ export async function sendMessage(
     replyTo: Record<string, unknown> | null;
     clientMessageId?: string | null;
   },
+  /** The caller has just looked for an earlier send with this key and found none. */
+  options: { checkedEarlier?: boolean } = {},
 ) {
   const clientMessageId = input.clientMessageId ?? null;
-  const earlier = await earlierSend(ctx, conversation, input.senderType, clientMessageId);
-  if (earlier) return earlier;
+  if (!options.checkedEarlier) {
+    const earlier = await earlierSend(ctx, conversation, input.senderType, clientMessageId);
+    if (earlier) return earlier;
+  }
   const translation = await planTranslation(ctx, conversation, input.senderType, input.content);
   let stored;
   try {

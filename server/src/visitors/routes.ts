@@ -209,14 +209,19 @@ export function registerVisitorRoutes(ctx: ServerContext): void {
         const earlier = await earlierSend(ctx, conversation, 'visitor', clientMessageId);
         if (earlier) return earlier;
         await ctx.visitorLimits.admitMessage(visitor, content);
-        const sent = await sendMessage(ctx, conversation, {
-          senderType: 'visitor',
-          senderUserId: null,
-          content,
-          attachments,
-          replyTo,
-          clientMessageId,
-        });
+        const sent = await sendMessage(
+          ctx,
+          conversation,
+          {
+            senderType: 'visitor',
+            senderUserId: null,
+            content,
+            attachments,
+            replyTo,
+            clientMessageId,
+          },
+          { checkedEarlier: true },
+        );
         // Closed tabs and phones hear of it too; the reply does not wait for the sends.
         ctx
           .pushAlert(
