@@ -11,14 +11,13 @@ import {
 } from 'react-native';
 
 import type { Message } from '../core/records';
-import { messageKey, useOperatorStore } from '../core/store';
+import { messageKey, useConversationMessages, useOperatorStore } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { Chip } from '../ui/Chip';
 import { grownFromStart, FIRST_PAGE_SIZE } from './historyPages';
 
 export type MessageListProps = {
   conversationId: string;
-  messages: Message[];
   /** Whether the conversation page is the one shown: its return brings the newest message back into view. */
   isShown: boolean;
   renderItem: ListRenderItem<Message>;
@@ -88,7 +87,6 @@ type FromStart = { conversationId: string; newestKey: string; count: number };
  */
 export const MessageList = memo(function MessageList({
   conversationId,
-  messages,
   isShown,
   renderItem,
   extraData,
@@ -101,6 +99,8 @@ export const MessageList = memo(function MessageList({
   onRefresh,
 }: MessageListProps) {
   const { colors } = useAppTheme().theme;
+  // Read here, not by the screen: a new message redraws the list, not the page around it.
+  const messages = useConversationMessages(conversationId);
   const listRef = useRef<VirtualizedList<Message>>(null);
   const [fromStart, setFromStart] = useState<FromStart | null>(null);
   // Newest message in view whenever a new one comes or the conversation page

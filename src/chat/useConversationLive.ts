@@ -63,7 +63,13 @@ export function useConversationLive({
     if (!conversationId || !socket) return;
     const id = conversationId;
     let typingTimer: ReturnType<typeof setTimeout> | null = null;
-    const setIsVisitorTyping = (isTyping: boolean) => setTyping({ conversationId: id, isTyping });
+    // Unchanged typing keeps its state: every message clears it, and most had none.
+    const setIsVisitorTyping = (isTyping: boolean) =>
+      setTyping((current) =>
+        current?.conversationId === id && current.isTyping === isTyping
+          ? current
+          : { conversationId: id, isTyping },
+      );
     const cancelTypingTimer = () => {
       if (typingTimer) clearTimeout(typingTimer);
       typingTimer = null;

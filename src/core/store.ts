@@ -363,11 +363,17 @@ function conversationIndex(conversations: Conversation[]): Map<string, Conversat
   return index;
 }
 
+/** One conversation of the store by id, through the shared index. */
+export function conversationOf(
+  state: Pick<StoreData, 'conversations'>,
+  conversationId: string | null | undefined,
+): Conversation | null {
+  return conversationId ? (conversationIndex(state.conversations).get(conversationId) ?? null) : null;
+}
+
 /** One conversation by id: redraws only when that conversation's record changes. */
 export function useConversation(conversationId: string | null | undefined): Conversation | null {
-  return useOperatorStore((state) =>
-    conversationId ? (conversationIndex(state.conversations).get(conversationId) ?? null) : null,
-  );
+  return useOperatorStore((state) => conversationOf(state, conversationId));
 }
 
 /** Picks conversations of the list, in the order to show them. */
