@@ -1,8 +1,7 @@
 import { memo, useCallback, useContext, useMemo } from 'react';
-import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { Message } from '../core/records';
 import { useConversation } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { TranslationSettingsScreen } from '../translation/TranslationSettingsScreen';
@@ -22,6 +21,7 @@ import {
   visitorProfileRows,
 } from './infoRows';
 import { MessageList } from './MessageList';
+import type { MessageListProps } from './messageListParts';
 import { type ChatScreenState, useChatScreenState } from './useChatScreenState';
 
 export type ChatScreenProps = { onBack?: () => void };
@@ -62,7 +62,7 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
   const { handleReplyMessage } = composer;
   const isSelecting = selectedMessageIds.length > 0;
 
-  const renderItem = useCallback<ListRenderItem<Message>>(
+  const renderItem = useCallback<MessageListProps['renderItem']>(
     ({ item }) => (
       <ChatBubble
         message={item}

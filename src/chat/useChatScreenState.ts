@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type LayoutChangeEvent } from 'react-native';
 import type { Socket } from 'socket.io-client';
 

@@ -368,7 +368,9 @@ export function conversationOf(
   state: Pick<StoreData, 'conversations'>,
   conversationId: string | null | undefined,
 ): Conversation | null {
-  return conversationId ? (conversationIndex(state.conversations).get(conversationId) ?? null) : null;
+  return conversationId
+    ? (conversationIndex(state.conversations).get(conversationId) ?? null)
+    : null;
 }
 
 /** One conversation by id: redraws only when that conversation's record changes. */
