@@ -48,11 +48,11 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('web alerts', () => {
-  it.each([
+  it.each<[string, string, () => string | null, number]>([
     ['the kept permission over the one the browser reports', 'denied', () => 'granted', 1],
     ['a kept refusal', 'granted', () => 'denied', 0],
     ["the browser's own while none is kept yet", 'granted', () => null, 1],
-  ] as const)('notifies by %s', (_name, reported, known, count) => {
+  ])('notifies by %s', (_name, reported, known, count) => {
     const { alerts, shown, played } = fakeBrowser(reported, known);
     alerts.display(message('new_message', { title: 'Ada', body: 'Hello' }));
     expect(shown).toHaveLength(count);
