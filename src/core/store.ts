@@ -199,6 +199,11 @@ function upsertedConversations(
   return [stamp(conversation), ...conversations.filter((entry) => entry._id !== conversation._id)];
 }
 
+// Conversation records live messages brought. The chat and the dashboard
+// both hear each message; the second to pass one on changes nothing, even
+// when the first has already changed the record again (read at once).
+const receivedConversations = new WeakSet<object>();
+
 function appendedMessages(stored: Message[], message: Message): Message[] {
   // Already stored: the first copy wins and the list keeps its identity.
   const key = messageKey(message);
@@ -300,7 +305,11 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
     }),
   receiveChatMessage: (conversation, message) =>
     set((state) => {
-      const conversations = upsertedConversations(state.conversations, conversation);
+      const seen = receivedConversations.has(conversation);
+      receivedConversations.add(conversation);
+      const conversations = seen
+        ? state.conversations
+        : upsertedConversations(state.conversations, conversation);
       const id = conversation._id;
       const stored = state.messagesByConversation[id] ?? [];
       const messages =
