@@ -259,9 +259,9 @@ export const MessageList = memo(function MessageList({
     >
       <View ref={contentRef} style={[listStyles.listContent, styles.grow]}>
         <View ref={topRef} />
-        {reading ? null : historyEnd}
-        {/* Few messages sit at the bottom, next to the composer. */}
+        {/* Few messages sit at the bottom, next to the composer, the history's end right above them. */}
         <View style={styles.spacer} />
+        {reading ? null : historyEnd}
         {blocks.map((block) => (
           <Block key={block.key} messages={messages} block={block} renderItem={renderItem} />
         ))}
