@@ -34,20 +34,27 @@ export type { MessageListProps } from './messageListParts';
 
 type Renderer = MessageListProps['renderItem'];
 
-type BlockProps = { messages: readonly Message[]; block: RowBlock; renderItem: Renderer };
+type BlockProps = {
+  messages: readonly Message[];
+  block: RowBlock;
+  renderItem: Renderer;
+  /** Every run but the newest: a new row lands in that one, and it must be laid out at once. */
+  skippable: boolean;
+};
 
 /** A run of rows; it redraws only when one of its own messages or the row drawing changes. */
 const Block = memo(
-  function Block({ messages, block, renderItem }: BlockProps) {
+  function Block({ messages, block, renderItem, skippable }: BlockProps) {
     const rows = [];
     for (let index = block.start; index < block.end; index += 1) {
       const message = messages[index];
       rows.push(<View key={messageKey(message)}>{renderItem({ item: message, index })}</View>);
     }
-    return <View style={styles.block}>{rows}</View>;
+    return <View style={skippable ? styles.skippable : null}>{rows}</View>;
   },
   (before, after) =>
     before.renderItem === after.renderItem &&
+    before.skippable === after.skippable &&
     sameRows(before.messages, before.block, after.messages, after.block),
 );
 
@@ -119,6 +126,10 @@ export const MessageList = memo(function MessageList({
   // The view's height, kept by its own observer: reading it while a new row
   // waits for layout would lay the page out out of turn.
   const viewHeight = useRef(0);
+  // The rows' height as the last resize saw it. A scroll event may come after
+  // rows were added but before the resize pins the view, and must not count
+  // the new rows as distance from the bottom.
+  const rowsHeight = useRef(0);
   const readingRef = useRef(false);
   useLayoutEffect(() => {
     readingRef.current = !!reading;
@@ -128,11 +139,17 @@ export const MessageList = memo(function MessageList({
     const content = domOf(contentRef.current);
     if (!scroller || !content) return;
     const note = () => {
-      fromBottom.current = scroller.scrollHeight - scroller.scrollTop;
+      // Rows resized since the last resize call: that call pins the view, this is not the operator.
+      if (scroller.scrollHeight !== rowsHeight.current) return;
+      fromBottom.current = rowsHeight.current - scroller.scrollTop;
     };
     const keep = () => {
-      if (readingRef.current) return note();
-      const top = scroller.scrollHeight - fromBottom.current;
+      rowsHeight.current = scroller.scrollHeight;
+      if (readingRef.current) {
+        fromBottom.current = rowsHeight.current - scroller.scrollTop;
+        return;
+      }
+      const top = rowsHeight.current - fromBottom.current;
       if (Math.abs(scroller.scrollTop - top) >= 1) scroller.scrollTop = top;
     };
     scroller.addEventListener('scroll', note, { passive: true });
@@ -155,7 +172,8 @@ export const MessageList = memo(function MessageList({
   const toBottom = useCallback(() => {
     const scroller = scrollNodeOf(listRef.current);
     if (!scroller) return;
-    scroller.scrollTop = scroller.scrollHeight;
+    rowsHeight.current = scroller.scrollHeight;
+    scroller.scrollTop = rowsHeight.current;
     viewHeight.current = scroller.clientHeight;
     fromBottom.current = viewHeight.current;
   }, []);
@@ -163,7 +181,8 @@ export const MessageList = memo(function MessageList({
     const scroller = scrollNodeOf(listRef.current);
     if (!scroller) return;
     scroller.scrollTop = 0;
-    fromBottom.current = scroller.scrollHeight;
+    rowsHeight.current = scroller.scrollHeight;
+    fromBottom.current = rowsHeight.current;
   }, []);
 
   // A conversation opens, or the page returns, at the newest message.
@@ -179,8 +198,9 @@ export const MessageList = memo(function MessageList({
     if (!isShown || !scroller || newestKey === '') return;
     if (fromBottom.current - viewHeight.current > 1) {
       // Scrolled up: glide down from where the view is, which the resize must not undo.
-      fromBottom.current = scroller.scrollHeight - scroller.scrollTop;
-      scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
+      rowsHeight.current = scroller.scrollHeight;
+      fromBottom.current = rowsHeight.current - scroller.scrollTop;
+      listRef.current?.scrollToEnd({ animated: true });
     }
   }, [newestKey, isShown]);
 
@@ -262,8 +282,14 @@ export const MessageList = memo(function MessageList({
         {/* Few messages sit at the bottom, next to the composer, the history's end right above them. */}
         <View style={styles.spacer} />
         {reading ? null : historyEnd}
-        {blocks.map((block) => (
-          <Block key={block.key} messages={messages} block={block} renderItem={renderItem} />
+        {blocks.map((block, index) => (
+          <Block
+            key={block.key}
+            messages={messages}
+            block={block}
+            renderItem={renderItem}
+            skippable={index < blocks.length - 1}
+          />
         ))}
         {canDrawBelow ? <LatestEnd onJump={handleJumpToLatest} /> : null}
         <View ref={bottomRef} />
@@ -302,8 +328,9 @@ function useEdgeInView(
 const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   // A run out of view is neither laid out nor painted, so a long history
-  // costs a new message no more than a short one.
-  block: { contentVisibility: 'auto', containIntrinsicSize: 'auto 3000px' } as object,
+  // costs a new message no more than a short one. One never drawn yet counts
+  // as about its rows' height until it comes into view.
+  skippable: { contentVisibility: 'auto', containIntrinsicSize: 'auto 3000px' } as object,
   spacer: { flexGrow: 1 },
   // The list keeps its own place (see above); the browser's anchoring would move it twice.
   noAnchoring: { overflowAnchor: 'none' } as object,
