@@ -50,7 +50,7 @@ const Block = memo(
       const message = messages[index];
       rows.push(<View key={messageKey(message)}>{renderItem({ item: message, index })}</View>);
     }
-    return <View style={skippable ? styles.skippable : null}>{rows}</View>;
+    return <View style={[styles.run, skippable && styles.skippable]}>{rows}</View>;
   },
   (before, after) =>
     before.renderItem === after.renderItem &&
@@ -330,6 +330,9 @@ const styles = StyleSheet.create({
   // A run out of view is neither laid out nor painted, so a long history
   // costs a new message no more than a short one. One never drawn yet counts
   // as about its rows' height until it comes into view.
+  // Rows stacked as blocks: a row added lays out that row, where a column of
+  // flex items would lay out every row of the run again.
+  run: { display: 'block' } as object,
   skippable: { contentVisibility: 'auto', containIntrinsicSize: 'auto 3000px' } as object,
   spacer: { flexGrow: 1 },
   // The list keeps its own place (see above); the browser's anchoring would move it twice.
