@@ -188,4 +188,37 @@ describe('Conversation history in pages', () => {
     assert.equal(asked.length, askedSoFar, 'the newest was still in the store');
     await page.close();
   });
+  it('keeps the newest message in view through a burst, and brings it back when the operator had scrolled up', async () => {
+    const page = await browser.newPage({ width: 1280, height: 800 });
+    await installChatPageHooks(page);
+    await signIn(page, stack.baseUrl);
+    const chat = new ChatPage(page);
+    await chat.openFromInbox('Hana History');
+    const onScreen = async (text: string) => {
+      const box = await chat.bubbleWith(text).boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= 740;
+    };
+    await chat.bubbleWith(line(TOTAL)).waitFor({ timeout: 15_000 });
+
+    // Sent back to back: the first ones open a new run of rows while the next land.
+    const burst = Array.from({ length: 12 }, (_, n) => `Burst ${n + 1}`);
+    for (const text of burst) await visitor.sendMessage(text);
+    await chat.bubbleWith('Burst 12').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    assert.ok(await onScreen('Burst 12'), 'the last of the burst is on screen');
+
+    const box = await chat.bubbleWith('Burst 12').boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y - 100);
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(500);
+    assert.ok(!(await onScreen('Burst 12')), 'scrolled away from the newest');
+    await visitor.sendMessage('Back down here');
+    await chat.bubbleWith('Back down here').waitFor({ timeout: 10_000 });
+    for (let step = 0; step < 30 && !(await onScreen('Back down here')); step += 1) {
+      await page.waitForTimeout(100);
+    }
+    assert.ok(await onScreen('Back down here'), 'the new message came into view');
+    await page.close();
+  });
 });

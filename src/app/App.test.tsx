@@ -412,14 +412,25 @@ describe('live messages at the root', () => {
     act(() =>
       store().receiveChatMessage(conversation, makeMessage({ _id: 'm9', content: 'Hello' })),
     );
-    expect(titles).toHaveBeenLastCalledWith('(3) OstrelChat');
+    await waitFor(() => expect(titles).toHaveBeenLastCalledWith('(3) OstrelChat'));
     act(() =>
       store().receiveChatMessage(
         { ...conversation, unreadByAgent: 4 },
         makeMessage({ _id: 'm10', content: 'Still there?' }),
       ),
     );
-    expect(titles).toHaveBeenLastCalledWith('(4) OstrelChat');
+    await waitFor(() => expect(titles).toHaveBeenLastCalledWith('(4) OstrelChat'));
+    // A message read at once raises the count and lowers it in the same turn: the title stays.
+    titles.mockClear();
+    act(() => {
+      store().receiveChatMessage(
+        { ...conversation, unreadByAgent: 5 },
+        makeMessage({ _id: 'm11', content: 'Read at once' }),
+      );
+      store().upsertConversation({ ...conversation, unreadByAgent: 4 });
+    });
+    await act(() => new Promise((done) => setTimeout(done, 10)));
+    expect(titles).not.toHaveBeenCalled();
     expect(commits).toBe(before);
   });
 });

@@ -22,12 +22,23 @@ export function useTabTitle(): void {
   useEffect(() => {
     let shown = titleOf(useOperatorStore.getState());
     setTabTitle(shown);
-    return useOperatorStore.subscribe((state, previous) => {
-      if (state.conversations === previous.conversations && state.token === previous.token) return;
-      const title = titleOf(state);
+    // Set once the changes of one event have all applied: a message read at
+    // once raises the count and lowers it again straight after.
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const apply = () => {
+      pending = null;
+      const title = titleOf(useOperatorStore.getState());
       if (title === shown) return;
       shown = title;
       setTabTitle(title);
+    };
+    const unsubscribe = useOperatorStore.subscribe((state, previous) => {
+      if (state.conversations === previous.conversations && state.token === previous.token) return;
+      if (pending === null) pending = setTimeout(apply, 0);
     });
+    return () => {
+      if (pending !== null) clearTimeout(pending);
+      unsubscribe();
+    };
   }, []);
 }

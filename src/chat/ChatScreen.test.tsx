@@ -223,7 +223,7 @@ describe('live events', () => {
       await act(async () => {
         socket.deliver('chat:message', { conversation: unreadFirst, message });
         // What the dashboard does with the same event, after the chat screen.
-        useOperatorStore.getState().upsertConversation(unreadFirst);
+        useOperatorStore.getState().receiveChatMessage(unreadFirst, message);
         await Promise.resolve();
       });
       expect(await screen.findByText('Still there?')).toBeTruthy();

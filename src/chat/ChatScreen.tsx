@@ -1,8 +1,8 @@
 import { memo, useCallback, useContext, useMemo } from 'react';
-import { type ListRenderItem, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { Message } from '../core/records';
+import { useConversation } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { TranslationSettingsScreen } from '../translation/TranslationSettingsScreen';
 import { TranslationWarningCard } from '../translation/TranslationWarningCard';
@@ -21,6 +21,7 @@ import {
   visitorProfileRows,
 } from './infoRows';
 import { MessageList } from './MessageList';
+import type { MessageListProps } from './messageListParts';
 import { type ChatScreenState, useChatScreenState } from './useChatScreenState';
 
 export type ChatScreenProps = { onBack?: () => void };
@@ -47,7 +48,6 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
   const { colors } = useAppTheme().theme;
   const {
     activeConversationId,
-    messages,
     page,
     slideDirection,
     selectedMessageIds,
@@ -58,13 +58,11 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
     canRetryTranslation,
     handleRetryTranslation,
     retryingMessageId,
-    openConversation,
-    openVisitor,
   } = state;
   const { handleReplyMessage } = composer;
   const isSelecting = selectedMessageIds.length > 0;
 
-  const renderItem = useCallback<ListRenderItem<Message>>(
+  const renderItem = useCallback<MessageListProps['renderItem']>(
     ({ item }) => (
       <ChatBubble
         message={item}
@@ -90,9 +88,6 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
       retryingMessageId,
     ],
   );
-
-  const detailRows = useMemo(() => conversationDetailRows(openConversation), [openConversation]);
-  const visitorRows = useMemo(() => visitorProfileRows(openVisitor), [openVisitor]);
 
   if (!activeConversationId) {
     return (
@@ -139,7 +134,6 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
             ) : null}
             <MessageList
               conversationId={activeConversationId}
-              messages={messages}
               isShown={page === 'conversation'}
               renderItem={renderItem}
               extraData={selectedMessageIds}
@@ -180,25 +174,43 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
             />
             {page === 'translation' ? (
               <TranslationPage state={state} />
-            ) : page === 'details' ? (
-              <InfoPage
-                eyebrow="Conversation details"
-                title="Manage the chat context like a pushed page."
-                rows={detailRows}
-                description={conversationDetailsDescription(openConversation)}
-              />
-            ) : page === 'visitor' ? (
-              <InfoPage
-                eyebrow="Visitor profile"
-                title="See who is browsing and where they came from."
-                rows={visitorRows}
-                description={visitorProfileDescription(openVisitor)}
-              />
+            ) : page === 'details' || page === 'visitor' ? (
+              <ConversationInfoPage conversationId={activeConversationId} page={page} />
             ) : null}
           </View>
         )}
       </SlideInScreen>
     </View>
+  );
+}
+
+/** The details and visitor pages read the whole record, and only while one is shown. */
+function ConversationInfoPage({
+  conversationId,
+  page,
+}: {
+  conversationId: string;
+  page: 'details' | 'visitor';
+}) {
+  const conversation = useConversation(conversationId);
+  const visitor =
+    conversation && typeof conversation.visitor === 'object' ? conversation.visitor : null;
+  const detailRows = useMemo(() => conversationDetailRows(conversation), [conversation]);
+  const visitorRows = useMemo(() => visitorProfileRows(visitor), [visitor]);
+  return page === 'details' ? (
+    <InfoPage
+      eyebrow="Conversation details"
+      title="Manage the chat context like a pushed page."
+      rows={detailRows}
+      description={conversationDetailsDescription(conversation)}
+    />
+  ) : (
+    <InfoPage
+      eyebrow="Visitor profile"
+      title="See who is browsing and where they came from."
+      rows={visitorRows}
+      description={visitorProfileDescription(visitor)}
+    />
   );
 }
 

@@ -1,36 +1,19 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  type ListRenderItem,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  VirtualizedList,
-} from 'react-native';
+import { Platform, RefreshControl, VirtualizedList } from 'react-native';
 
 import type { Message } from '../core/records';
-import { messageKey, useOperatorStore } from '../core/store';
+import { messageKey, useConversationMessages, useOperatorStore } from '../core/store';
 import { useAppTheme } from '../core/theme';
-import { Chip } from '../ui/Chip';
 import { grownFromStart, FIRST_PAGE_SIZE } from './historyPages';
+import {
+  type FromStart,
+  HistoryEnd,
+  LatestEnd,
+  listStyles as styles,
+  type MessageListProps,
+} from './messageListParts';
 
-export type MessageListProps = {
-  conversationId: string;
-  messages: Message[];
-  /** Whether the conversation page is the one shown: its return brings the newest message back into view. */
-  isShown: boolean;
-  renderItem: ListRenderItem<Message>;
-  extraData: unknown;
-  hasOlderMessages: boolean;
-  isLoadingOlderMessages: boolean;
-  isJumpingToFirstMessage: boolean;
-  loadOlderMessages: () => Promise<void>;
-  jumpToFirstMessage: () => Promise<boolean>;
-  refreshing: boolean;
-  onRefresh: () => Promise<void>;
-};
+export type { MessageListProps } from './messageListParts';
 
 const keyOfMessage = (message: Message) => messageKey(message);
 
@@ -39,44 +22,6 @@ const keyOfMessage = (message: Message) => messageKey(message);
 const newestFirstRow = (data: readonly Message[], index: number) => data[data.length - 1 - index];
 const rowCount = (data: readonly Message[] | null | undefined) => data?.length ?? 0;
 const oldestFirstRow = (data: readonly Message[], index: number) => data[index];
-
-function OlderMessagesLoadingRow() {
-  const { colors } = useAppTheme().theme;
-  return (
-    <View style={styles.loadingRow}>
-      <ActivityIndicator size="small" color={colors.textMuted} />
-      <Text style={[styles.loadingText, { color: colors.textMuted }]}>
-        Loading earlier messages...
-      </Text>
-    </View>
-  );
-}
-
-type HistoryEndProps = { isLoading: boolean; canJump: boolean; onJump: () => void };
-
-/** Above the oldest loaded message: the loading row, and the way to the very first message. */
-const HistoryEnd = memo(function HistoryEnd({ isLoading, canJump, onJump }: HistoryEndProps) {
-  return (
-    <View>
-      {canJump ? (
-        <View style={styles.chipRow}>
-          <Chip label="Jump to first message" onPress={onJump} />
-        </View>
-      ) : null}
-      {isLoading ? <OlderMessagesLoadingRow /> : null}
-    </View>
-  );
-});
-
-const LatestEnd = memo(function LatestEnd({ onJump }: { onJump: () => void }) {
-  return (
-    <View style={styles.chipRow}>
-      <Chip label="Jump to latest messages" onPress={onJump} />
-    </View>
-  );
-});
-
-type FromStart = { conversationId: string; newestKey: string; count: number };
 
 /**
  * The messages of the open conversation. It opens at the newest, drawn
@@ -88,7 +33,6 @@ type FromStart = { conversationId: string; newestKey: string; count: number };
  */
 export const MessageList = memo(function MessageList({
   conversationId,
-  messages,
   isShown,
   renderItem,
   extraData,
@@ -101,6 +45,8 @@ export const MessageList = memo(function MessageList({
   onRefresh,
 }: MessageListProps) {
   const { colors } = useAppTheme().theme;
+  // Read here, not by the screen: a new message redraws the list, not the page around it.
+  const messages = useConversationMessages(conversationId);
   const listRef = useRef<VirtualizedList<Message>>(null);
   const [fromStart, setFromStart] = useState<FromStart | null>(null);
   // Newest message in view whenever a new one comes or the conversation page
@@ -224,18 +170,4 @@ export const MessageList = memo(function MessageList({
       refreshControl={refreshControl}
     />
   );
-});
-
-const styles = StyleSheet.create({
-  list: { flex: 1 },
-  listContent: { paddingVertical: 10 },
-  chipRow: { alignItems: 'center', paddingVertical: 10 },
-  loadingRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 10,
-  },
-  loadingText: { fontSize: 12, fontStyle: 'italic' },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type LayoutChangeEvent } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
@@ -8,28 +8,28 @@ import { useScreenRoute } from '../core/screenRoute';
 import {
   useActiveConversationId,
   useChatLaunchPage,
-  useConversation,
-  useConversationMessages,
   useCurrentUser,
   storeClock,
   useOperatorStore,
 } from '../core/store';
 import { addBackButtonListener } from '../platform/backButton';
-import {
-  buildTranslationWarning,
-  canRetryTranslationForMessage,
-} from '../translation/messageTranslation';
+import { canRetryTranslationForMessage } from '../translation/messageTranslation';
 import { useTranslationRetry } from '../translation/useTranslationRetry';
 import { useTranslationRings } from '../translation/useTranslationRings';
 import { useTranslationSettings } from '../translation/useTranslationSettings';
 import { type ChatPage, decideBackAction } from './chatNavigation';
 import { keyboardLift, shouldSendTyping } from './composerRules';
 import { FIRST_PAGE_SIZE, mayHaveOlder } from './historyPages';
-import { markupTargetFor, selectedMessagesOf, toggleSelectedId } from './selectionRules';
+import { markupTargetFor, toggleSelectedId } from './selectionRules';
 import { conversationPath, useComposer } from './useComposer';
 import { useConversationLive } from './useConversationLive';
 import { useLiveSocket } from './useLiveSocket';
 import { messagesOf, messagesPath, useMessageHistory } from './useMessageHistory';
+import {
+  useSelectedMessages,
+  useTranslationWarning,
+  useVisitorSummary,
+} from './useOpenConversationFacts';
 import { useSelectionActions } from './useSelectionActions';
 
 /**
@@ -61,9 +61,10 @@ export function useChatScreenState({
 }) {
   const activeConversationId = useActiveConversationId();
   const chatLaunchPage = useChatLaunchPage();
-  const openConversation = useConversation(activeConversationId);
+  // Neither the message list nor the whole conversation record: a live
+  // message changes both, and the page around the list shows neither.
+  const openVisitor = useVisitorSummary(activeConversationId);
   const currentUser = useCurrentUser();
-  const messages = useConversationMessages(activeConversationId);
   const socket = useLiveSocket();
 
   const [page, setPage] = useState<ChatPage>('conversation');
@@ -300,14 +301,7 @@ export function useChatScreenState({
   }, []);
   const handleAttachmentLongPress = toggleSelectMessage;
 
-  const openVisitor =
-    openConversation && typeof openConversation.visitor === 'object'
-      ? openConversation.visitor
-      : null;
-  const selectedMessages = useMemo(
-    () => selectedMessagesOf(messages, selectedMessageIds),
-    [messages, selectedMessageIds],
-  );
+  const selectedMessages = useSelectedMessages(activeConversationId, selectedMessageIds);
   const singleSelectedMessage = selectedMessages.length === 1 ? selectedMessages[0] : null;
 
   const { retryingMessageId, handleRetryTranslation } = useTranslationRetry(activeConversationId);
@@ -315,17 +309,13 @@ export function useChatScreenState({
     (message: Message) => canRetryTranslationForMessage(message, translationSettings),
     [translationSettings],
   );
-  const translationWarning = useMemo(
-    () => buildTranslationWarning(messages, translationSettings),
-    [messages, translationSettings],
-  );
+  const translationWarning = useTranslationWarning(activeConversationId, translationSettings);
   const showTranslationButton =
     translationSettings?.globalEnabled === true && translationSettings.showMobileGearIcon !== false;
 
   const clearReplyTarget = useCallback(() => setReplyTarget(null), [setReplyTarget]);
   const selectionActions = useSelectionActions({
     conversationId: activeConversationId,
-    openConversation,
     selectedMessages,
     selectedMessageIds,
     clearSelection,
@@ -341,8 +331,6 @@ export function useChatScreenState({
   return {
     activeConversationId,
     currentUser,
-    messages,
-    openConversation,
     openVisitor,
     page,
     slideDirection,

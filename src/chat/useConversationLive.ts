@@ -15,18 +15,18 @@ import { VISITOR_TYPING_TIMEOUT_MS } from './composerRules';
 /**
  * A visitor message that arrives in the conversation on screen, with the app in
  * front, is read at once (the same call as opening), so it never counts as
- * unread. The zero is applied after every listener of the event has run, so the
- * dashboard's copy of the same event cannot raise the badge in between.
+ * unread. The zero is applied at once, in the same turn as the message, so both
+ * are drawn together; the dashboard's copy of the same event, if it comes
+ * after, finds the record already received and cannot raise the badge again.
  */
 export function markSeenMessageRead(conversation: Conversation): void {
   if (AppState.currentState !== 'active') return;
   const id = conversation._id;
-  queueMicrotask(() => {
-    const store = useOperatorStore.getState();
-    if (store.activeConversationId !== id) return;
+  const store = useOperatorStore.getState();
+  if (store.activeConversationId === id) {
     const current = store.conversations.find((entry) => entry._id === id) ?? conversation;
     if (current.unreadByAgent) store.upsertConversation({ ...current, unreadByAgent: 0 });
-  });
+  }
   apiClient
     .patch(`/chat/conversations/${encodeURIComponent(id)}/read`, { readerType: 'agent' })
     .catch(() => undefined);
@@ -63,7 +63,13 @@ export function useConversationLive({
     if (!conversationId || !socket) return;
     const id = conversationId;
     let typingTimer: ReturnType<typeof setTimeout> | null = null;
-    const setIsVisitorTyping = (isTyping: boolean) => setTyping({ conversationId: id, isTyping });
+    // Unchanged typing keeps its state: every message clears it, and most had none.
+    const setIsVisitorTyping = (isTyping: boolean) =>
+      setTyping((current) =>
+        current?.conversationId === id && current.isTyping === isTyping
+          ? current
+          : { conversationId: id, isTyping },
+      );
     const cancelTypingTimer = () => {
       if (typingTimer) clearTimeout(typingTimer);
       typingTimer = null;

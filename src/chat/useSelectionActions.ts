@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiClient, getErrorMessage } from '../core/api';
 import type { Conversation, Message, Visitor } from '../core/records';
 import { recordReferenceId } from '../core/records';
-import { storeClock, useOperatorStore } from '../core/store';
+import { conversationOf, storeClock, useOperatorStore } from '../core/store';
 import { copyText } from '../platform/clipboard';
 import { showAlert } from '../platform/dialogs';
 import { shareText } from '../platform/share';
@@ -35,14 +35,12 @@ function applyListReply(conversationId: string, data: unknown, startedAt: number
 /** Copy, share, delete and clear for the selection, and blocking the open visitor. */
 export function useSelectionActions({
   conversationId,
-  openConversation,
   selectedMessages,
   selectedMessageIds,
   clearSelection,
   clearReplyTarget,
 }: {
   conversationId: string | null;
-  openConversation: Conversation | null;
   selectedMessages: readonly Message[];
   selectedMessageIds: readonly string[];
   clearSelection: () => void;
@@ -118,7 +116,8 @@ export function useSelectionActions({
   }, [conversationId, clearReplyTarget, clearSelection]);
 
   const handleToggleVisitorBan = useCallback(() => {
-    const visitor = openConversation?.visitor ?? null;
+    // Read at the press: the page does not redraw for every copy of the record.
+    const visitor = conversationOf(useOperatorStore.getState(), conversationId)?.visitor ?? null;
     const visitorId = recordReferenceId(visitor);
     if (visitorId === '' || banRunning.current) return;
     const fields: Visitor = isRecord(visitor) ? (visitor as Visitor) : {};
@@ -138,7 +137,7 @@ export function useSelectionActions({
         // Read the conversation as it is now: it may have changed while the request ran.
         const current = useOperatorStore
           .getState()
-          .conversations.find((entry) => entry._id === openConversation?._id);
+          .conversations.find((entry) => entry._id === conversationId);
         if (isRecord(replied) && current) {
           const before = isRecord(current.visitor) ? current.visitor : {};
           useOperatorStore
@@ -168,7 +167,7 @@ export function useSelectionActions({
         { text: 'Block visitor', style: 'destructive', onPress: () => void run() },
       ]);
     }
-  }, [openConversation]);
+  }, [conversationId]);
 
   return {
     isBanInProgress,

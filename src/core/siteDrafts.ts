@@ -71,4 +71,3 @@ export function siteDraftFromSite(site: Site): SiteDraftFields {
     uploadRetentionHours: retentionText(site.uploadRetentionHours),
   };
 }
-

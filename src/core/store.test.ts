@@ -378,6 +378,21 @@ describe('live events change the store once', () => {
     expect(store().messagesByConversation.c2.map((m) => m._id)).toEqual(['old', 'new']);
   });
 
+  it('the second listener of an event leaves a change the first made since in place (read at once)', () => {
+    store().setConversations(['c1', 'c2'].map((_id) => makeConversation({ _id })));
+    store().setActiveConversation('c2');
+    const conversation = makeConversation({ _id: 'c2', unreadByAgent: 1 });
+    const message = makeMessage({ _id: 'new', content: 'new' });
+    store().receiveChatMessage(conversation, message);
+    store().upsertConversation({ ...conversation, unreadByAgent: 0 });
+    store().receiveChatMessage(conversation, message);
+    expect(store().conversations.map((entry) => [entry._id, entry.unreadByAgent])).toEqual([
+      ['c2', 0],
+      ['c1', 0],
+    ]);
+    expect(store().messagesByConversation.c2.map((m) => m._id)).toEqual(['new']);
+  });
+
   it("another conversation's message leaves every message list as it was", () => {
     store().setConversations(['c1', 'c2'].map((_id) => makeConversation({ _id })));
     store().setMessages('c1', [makeMessage({ _id: 'open' })]);

@@ -199,6 +199,11 @@ function upsertedConversations(
   return [stamp(conversation), ...conversations.filter((entry) => entry._id !== conversation._id)];
 }
 
+// Conversation records live messages brought. The chat and the dashboard
+// both hear each message; the second to pass one on changes nothing, even
+// when the first has already changed the record again (read at once).
+const receivedConversations = new WeakSet<object>();
+
 function appendedMessages(stored: Message[], message: Message): Message[] {
   // Already stored: the first copy wins and the list keeps its identity.
   const key = messageKey(message);
@@ -300,7 +305,11 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
     }),
   receiveChatMessage: (conversation, message) =>
     set((state) => {
-      const conversations = upsertedConversations(state.conversations, conversation);
+      const seen = receivedConversations.has(conversation);
+      receivedConversations.add(conversation);
+      const conversations = seen
+        ? state.conversations
+        : upsertedConversations(state.conversations, conversation);
       const id = conversation._id;
       const stored = state.messagesByConversation[id] ?? [];
       const messages =
@@ -363,11 +372,19 @@ function conversationIndex(conversations: Conversation[]): Map<string, Conversat
   return index;
 }
 
+/** One conversation of the store by id, through the shared index. */
+export function conversationOf(
+  state: Pick<StoreData, 'conversations'>,
+  conversationId: string | null | undefined,
+): Conversation | null {
+  return conversationId
+    ? (conversationIndex(state.conversations).get(conversationId) ?? null)
+    : null;
+}
+
 /** One conversation by id: redraws only when that conversation's record changes. */
 export function useConversation(conversationId: string | null | undefined): Conversation | null {
-  return useOperatorStore((state) =>
-    conversationId ? (conversationIndex(state.conversations).get(conversationId) ?? null) : null,
-  );
+  return useOperatorStore((state) => conversationOf(state, conversationId));
 }
 
 /** Picks conversations of the list, in the order to show them. */

@@ -1,13 +1,14 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useConversation } from '../core/store';
+import { conversationOf, useConversation, useOperatorStore } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import {
   SWIPE_ACTION_WIDTH,
   deleteConversationDialogText,
+  inboxRowName,
   inboxRowText,
   isOpenAfterSwipe,
   shouldTakeSwipe,
@@ -53,8 +54,36 @@ function settle(swipe: SwipeState, open: boolean) {
 }
 
 /**
+ * What the card shows below the name. A live message changes only this, so
+ * it redraws on its own, without the card, its swipe and its actions.
+ */
+const InboxRowBody = memo(function InboxRowBody({ conversationId }: { conversationId: string }) {
+  const { colors } = useAppTheme().theme;
+  const conversation = useConversation(conversationId);
+  if (!conversation) return null;
+  const text = inboxRowText(conversation);
+  return (
+    <>
+      <Text numberOfLines={2} style={[styles.preview, { color: colors.text }]}>
+        {text.preview}
+      </Text>
+      <View style={styles.meta}>
+        <Text numberOfLines={1} style={[styles.agent, { color: colors.textMuted }]}>
+          {text.agent}
+        </Text>
+        {text.unread !== 0 ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{String(text.unread)}</Text>
+          </View>
+        ) : null}
+      </View>
+    </>
+  );
+});
+
+/**
  * One inbox conversation, read from the store by id so that only its own
- * changes redraw it.
+ * changes redraw it; the card itself reads only the visitor's name.
  */
 export const InboxConversationRow = memo(function InboxConversationRow({
   conversationId,
@@ -63,7 +92,10 @@ export const InboxConversationRow = memo(function InboxConversationRow({
   onDeleteConversation,
   isDeleting,
 }: InboxConversationRowProps) {
-  const item = useConversation(conversationId);
+  const name = useOperatorStore((state) => {
+    const conversation = conversationOf(state, conversationId);
+    return conversation ? inboxRowName(conversation) : null;
+  });
   const { theme } = useAppTheme();
   const { colors } = theme;
   // The dark palette's danger colour is a light red: white would not read on it.
@@ -113,8 +145,7 @@ export const InboxConversationRow = memo(function InboxConversationRow({
   useEffect(() => () => swipe.offset.stopAnimation(), [swipe]);
 
   // Gone from the store before the list has dropped its id.
-  if (!item) return null;
-  const text = inboxRowText(item);
+  if (name === null) return null;
 
   const handlePress = () => {
     if (swipe.dragged) {
@@ -125,10 +156,12 @@ export const InboxConversationRow = memo(function InboxConversationRow({
       settle(swipe, false);
       return;
     }
-    ignoreFailure(onOpenConversation?.(item._id));
+    ignoreFailure(onOpenConversation?.(conversationId));
   };
 
   const confirmDelete = () => {
+    const item = conversationOf(useOperatorStore.getState(), conversationId);
+    if (!item) return;
     const { title, message } = deleteConversationDialogText(item);
     showAlert(title, message, [
       { text: 'Cancel', style: 'cancel', onPress: () => settle(swipe, false) },
@@ -137,7 +170,7 @@ export const InboxConversationRow = memo(function InboxConversationRow({
         style: 'destructive',
         onPress: () => {
           settle(swipe, false);
-          ignoreFailure(onDeleteConversation?.(item._id));
+          ignoreFailure(onDeleteConversation?.(conversationId));
         },
       },
     ]);
@@ -148,7 +181,7 @@ export const InboxConversationRow = memo(function InboxConversationRow({
       <Animated.View style={[styles.deleteAction, { opacity: swipe.actionOpacity }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Delete conversation with ${text.name}`}
+          accessibilityLabel={`Delete conversation with ${name}`}
           accessibilityState={{ disabled: isDeleting }}
           disabled={isDeleting}
           // Under the card until swiped open: Tab (and so Enter) must not reach it.
@@ -185,21 +218,9 @@ export const InboxConversationRow = memo(function InboxConversationRow({
           ]}
         >
           <Text numberOfLines={1} style={[styles.name, { color: colors.heading }]}>
-            {text.name}
+            {name}
           </Text>
-          <Text numberOfLines={2} style={[styles.preview, { color: colors.text }]}>
-            {text.preview}
-          </Text>
-          <View style={styles.meta}>
-            <Text numberOfLines={1} style={[styles.agent, { color: colors.textMuted }]}>
-              {text.agent}
-            </Text>
-            {text.unread !== 0 ? (
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>{String(text.unread)}</Text>
-              </View>
-            ) : null}
-          </View>
+          <InboxRowBody conversationId={conversationId} />
         </Pressable>
       </Animated.View>
     </View>

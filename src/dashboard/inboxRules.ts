@@ -51,12 +51,17 @@ export function deleteConversationDialogText(conversation: Conversation) {
   };
 }
 
+/** The name an Inbox row shows for its visitor. */
+export function inboxRowName(conversation: Conversation): string {
+  return visitorName(conversation) || 'Anonymous visitor';
+}
+
 export type InboxRowText = { name: string; preview: string; agent: string; unread: number };
 
 export function inboxRowText(conversation: Conversation): InboxRowText {
   const agent = conversation.assignedAgent?.name;
   return {
-    name: visitorName(conversation) || 'Anonymous visitor',
+    name: inboxRowName(conversation),
     preview: conversation.lastMessagePreview || 'No messages yet',
     agent: typeof agent === 'string' && agent.trim() !== '' ? agent : 'Unassigned',
     unread: unread(conversation),

@@ -32,11 +32,31 @@ function browserNotification(): NotificationConstructorLike | null {
   return scope.Notification ?? null;
 }
 
+// Reading Notification.permission asks the browser every time; the
+// permission's status object tells of a change instead.
+let knownPermission: string | null = null;
+try {
+  const permissions = (globalThis as { navigator?: Navigator }).navigator?.permissions;
+  permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => {
+      const read = () => {
+        knownPermission = status.state === 'prompt' ? 'default' : status.state;
+      };
+      read();
+      status.addEventListener('change', read);
+    })
+    .catch(() => undefined);
+} catch {
+  // No permissions API: the permission is read on each alert.
+}
+
 const alerts = createWebAlerts({
   // Read on each alert: permission may be granted after start.
   get Notification() {
     return browserNotification();
   },
+  permission: () => knownPermission,
   player: createSoundPlayer(audioContext),
   setInterval: (run, ms) => globalThis.setInterval(run, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),

@@ -2,7 +2,7 @@ import { notificationContent } from './notificationContent';
 import { createWebAlerts, type NotificationLike, REPEAT_INTERVAL_MS } from './webAlerts';
 
 // A stand-in for the browser's Notification: records what was shown and closed.
-function fakeBrowser(permission = 'granted') {
+function fakeBrowser(permission = 'granted', known?: () => string | null) {
   const shown: {
     title: string;
     options?: NotificationOptions;
@@ -32,6 +32,7 @@ function fakeBrowser(permission = 'granted') {
   };
   const alerts = createWebAlerts({
     Notification: FakeNotification,
+    permission: known,
     player,
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -47,6 +48,17 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('web alerts', () => {
+  it.each<[string, string, () => string | null, number]>([
+    ['the kept permission over the one the browser reports', 'denied', () => 'granted', 1],
+    ['a kept refusal', 'granted', () => 'denied', 0],
+    ["the browser's own while none is kept yet", 'granted', () => null, 1],
+  ])('notifies by %s', (_name, reported, known, count) => {
+    const { alerts, shown, played } = fakeBrowser(reported, known);
+    alerts.display(message('new_message', { title: 'Ada', body: 'Hello' }));
+    expect(shown).toHaveLength(count);
+    expect(played).toEqual(['default']);
+  });
+
   it('shows one notification with the default sound for a default channel', () => {
     const { alerts, shown, played } = fakeBrowser();
     expect(alerts.display(message('new_message', { title: 'Ada', body: 'Hello' }))).toBe(true);

@@ -19,6 +19,8 @@ export type NotificationConstructorLike = {
 
 export type WebAlertsDeps = {
   Notification: NotificationConstructorLike | null;
+  /** The permission as last known, when the page keeps it; else `Notification.permission` is read. */
+  permission?: () => string | null;
   player: SoundPlayer;
   setInterval: (run: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
@@ -72,7 +74,7 @@ export function createWebAlerts(deps: WebAlertsDeps) {
 
   function showNotification(content: NotificationContent, alert: ActiveAlert): boolean {
     const Ctor = deps.Notification;
-    if (!Ctor || Ctor.permission !== 'granted') return false;
+    if (!Ctor || (deps.permission?.() ?? Ctor.permission) !== 'granted') return false;
     try {
       const notification = new Ctor(content.title, {
         body: content.body,

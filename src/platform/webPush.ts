@@ -3,7 +3,9 @@ import type { BrowserPushSubscription, WebPushApi } from './webPushContract';
 export type { BrowserPushSubscription, WebPushApi } from './webPushContract';
 
 // A phone is reached through FCM (the push client); there is no browser subscription.
-export async function subscribeBrowserPush(_publicKey: string): Promise<BrowserPushSubscription | null> {
+export async function subscribeBrowserPush(
+  _publicKey: string,
+): Promise<BrowserPushSubscription | null> {
   return null;
 }
 

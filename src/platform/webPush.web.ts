@@ -6,7 +6,9 @@ const WORKER_URL = '/sw.js';
 
 function workers(): ServiceWorkerContainer | null {
   try {
-    return typeof navigator !== 'undefined' && navigator.serviceWorker ? navigator.serviceWorker : null;
+    return typeof navigator !== 'undefined' && navigator.serviceWorker
+      ? navigator.serviceWorker
+      : null;
   } catch {
     return null;
   }

@@ -1,0 +1,87 @@
+import { memo, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { Message } from '../core/records';
+import { messageKey } from '../core/store';
+import { useAppTheme } from '../core/theme';
+import { Chip } from '../ui/Chip';
+
+// The pieces both message lists share: the native one and the browser's own.
+
+export type MessageListProps = {
+  conversationId: string;
+  /** Whether the conversation page is the one shown: its return brings the newest message back into view. */
+  isShown: boolean;
+  renderItem: (info: { item: Message; index: number }) => ReactElement | null;
+  extraData: unknown;
+  hasOlderMessages: boolean;
+  isLoadingOlderMessages: boolean;
+  isJumpingToFirstMessage: boolean;
+  loadOlderMessages: () => Promise<void>;
+  jumpToFirstMessage: () => Promise<boolean>;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+};
+
+/** Reading from the first message: which conversation, up to which newest, and how many rows. */
+export type FromStart = { conversationId: string; newestKey: string; count: number };
+
+export const newestKeyOf = (messages: readonly Message[]) =>
+  messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
+
+function OlderMessagesLoadingRow() {
+  const { colors } = useAppTheme().theme;
+  return (
+    <View style={styles.loadingRow}>
+      <ActivityIndicator size="small" color={colors.textMuted} />
+      <Text style={[styles.loadingText, { color: colors.textMuted }]}>
+        Loading earlier messages...
+      </Text>
+    </View>
+  );
+}
+
+type HistoryEndProps = { isLoading: boolean; canJump: boolean; onJump: () => void };
+
+/** Above the oldest loaded message: the loading row, and the way to the very first message. */
+export const HistoryEnd = memo(function HistoryEnd({
+  isLoading,
+  canJump,
+  onJump,
+}: HistoryEndProps) {
+  return (
+    <View>
+      {canJump ? (
+        <View style={styles.chipRow}>
+          <Chip label="Jump to first message" onPress={onJump} />
+        </View>
+      ) : null}
+      {isLoading ? <OlderMessagesLoadingRow /> : null}
+    </View>
+  );
+});
+
+export const LatestEnd = memo(function LatestEnd({ onJump }: { onJump: () => void }) {
+  return (
+    <View style={styles.chipRow}>
+      <Chip label="Jump to latest messages" onPress={onJump} />
+    </View>
+  );
+});
+
+export const listStyles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { paddingVertical: 10 },
+});
+
+const styles = StyleSheet.create({
+  chipRow: { alignItems: 'center', paddingVertical: 10 },
+  loadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+  },
+  loadingText: { fontSize: 12, fontStyle: 'italic' },
+});
