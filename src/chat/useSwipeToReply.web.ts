@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, View, type ViewProps } from 'react-native';
+import { Animated, View, type ViewProps } from 'react-native';
 
 import type { Message } from '../core/records';
 import { isReplySwipe, shouldTakeSwipe, swipeShift } from './swipeRules';
@@ -19,16 +19,12 @@ type Drag = { id: number; x: number; y: number; taken: boolean; dx: number };
 /**
  * The bubble's moving part. In the browser a plain view: the drag moves the
  * element itself, so a bubble at rest has no animated style to set up when
- * it is drawn.
+ * it is drawn, nor a transform of its own.
  */
 export const SwipeView = View;
 
-// At rest too: the transform decides how the bubble's edges and text snap to
-// pixels, so a bubble looks the same before and after a swipe.
-const styles = StyleSheet.create({ rest: { transform: [{ translateX: 0 }] } });
-
 const shiftTo = (node: HTMLElement | null, x: number) => {
-  if (node) node.style.transform = `translateX(${x}px)`;
+  if (node) node.style.transform = x === 0 ? '' : `translateX(${x}px)`;
 };
 
 /**
@@ -96,5 +92,5 @@ export function useSwipeToReply(message: Message, onReply: (message: Message) =>
     } as unknown as ViewProps;
   }, [message, onReply, shift]);
 
-  return { swipeStyle: styles.rest, panHandlers };
+  return { swipeStyle: null, panHandlers };
 }
