@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../core/records';
 import { AttachmentList, type AttachmentLongPress, SingleImageCard } from './BubbleAttachments';
@@ -15,7 +15,7 @@ import {
   translationStatusLine,
 } from './bubbleModel';
 import { LinkedText } from './LinkedText';
-import { SwipeView, useSwipeToReply } from './useSwipeToReply';
+import { useSwipeToReply } from './useSwipeToReply';
 
 export type ChatBubbleProps = {
   message: Message;
@@ -42,7 +42,7 @@ function ChatBubbleView({
 }: ChatBubbleProps) {
   const isAgent = isAgentMessage(message);
   const palette = isAgent ? BUBBLE_COLORS.agent : BUBBLE_COLORS.visitor;
-  const { swipeStyle, panHandlers } = useSwipeToReply(message, onReply);
+  const { shift, panHandlers } = useSwipeToReply(message, onReply);
 
   const shownText = bubbleShownText(message);
   const entries = bubbleAttachmentEntries(message);
@@ -61,7 +61,10 @@ function ChatBubbleView({
       >
         {bubbleMetaLine(message)}
       </Text>
-      <SwipeView {...panHandlers} style={[styles.swipe, swipeStyle]}>
+      <Animated.View
+        {...panHandlers}
+        style={[styles.swipe, { transform: [{ translateX: shift }] }]}
+      >
         <Pressable
           testID="chat-bubble"
           accessibilityState={{ selected: isSelected }}
@@ -140,7 +143,7 @@ function ChatBubbleView({
             />
           ) : null}
         </Pressable>
-      </SwipeView>
+      </Animated.View>
     </View>
   );
 }

@@ -5,9 +5,6 @@ import type { Message } from '../core/records';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { isReplySwipe, shouldTakeSwipe, swipeShift } from './swipeRules';
 
-/** The bubble's moving part: it follows the swipe's shift. */
-export const SwipeView = Animated.View;
-
 /** Drag a bubble to the right to answer it; works with touch and, on web, the mouse. */
 export function useSwipeToReply(message: Message, onReply: (message: Message) => void) {
   const [shift] = useState(() => new Animated.Value(0));
@@ -31,6 +28,5 @@ export function useSwipeToReply(message: Message, onReply: (message: Message) =>
     });
   }, [message, onReply, shift]);
 
-  const swipeStyle = useMemo(() => ({ transform: [{ translateX: shift }] }), [shift]);
-  return { swipeStyle, panHandlers: responder.panHandlers };
+  return { shift, panHandlers: responder.panHandlers };
 }

@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { Animated, View, type ViewProps } from 'react-native';
+import { Animated, type ViewProps } from 'react-native';
 
 import type { Message } from '../core/records';
 import { isReplySwipe, shouldTakeSwipe, swipeShift } from './swipeRules';
@@ -17,43 +17,23 @@ type PointerLike = {
 type Drag = { id: number; x: number; y: number; taken: boolean; dx: number };
 
 /**
- * The bubble's moving part. In the browser a plain view: the drag moves the
- * element itself, so a bubble at rest has no animated style to set up when
- * it is drawn, nor a transform of its own.
- */
-export const SwipeView = View;
-
-const shiftTo = (node: HTMLElement | null, x: number) => {
-  if (node) node.style.transform = x === 0 ? '' : `translateX(${x}px)`;
-};
-
-/**
  * Drag a bubble to the right to answer it. In the browser the responder
  * system gives a mouse drag to the text inside (as a selection), so the
  * bubble follows pointer events itself: touch, pen and mouse alike.
  */
 export function useSwipeToReply(message: Message, onReply: (message: Message) => void) {
-  // Drives the spring back; the element follows it only while it moves.
   const [shift] = useState(() => new Animated.Value(0));
   const drag = useRef<Drag | null>(null);
-  const node = useRef<HTMLElement | null>(null);
 
   const panHandlers = useMemo(() => {
-    const springBack = (from: number) => {
-      const target = node.current;
-      shift.setValue(from);
-      const follow = shift.addListener(({ value }) => shiftTo(target, value));
-      Animated.spring(shift, { toValue: 0, useNativeDriver: false, bounciness: 6 }).start(() => {
-        shift.removeListener(follow);
-        shiftTo(target, 0);
-      });
-    };
+    const springBack = () =>
+      Animated.spring(shift, { toValue: 0, useNativeDriver: false, bounciness: 6 }).start();
     const finish = (event: PointerLike, cancelled: boolean) => {
       const current = drag.current;
       if (!current || current.id !== event.pointerId) return;
       drag.current = null;
       if (!current.taken) return;
-      springBack(swipeShift(current.dx));
+      springBack();
       if (!cancelled && isReplySwipe(current.dx)) onReply(message);
     };
     return {
@@ -75,16 +55,14 @@ export function useSwipeToReply(message: Message, onReply: (message: Message) =>
         if (!current.taken) {
           if (!shouldTakeSwipe(dx, dy)) return;
           current.taken = true;
-          // A spring still running from the last drag stops where it is.
-          shift.stopAnimation();
-          node.current = event.currentTarget as HTMLElement | null;
           // Captured, the release lands on this element, so the bubble's own
           // press handler does not take the end of a drag for a tap.
-          node.current?.setPointerCapture?.(event.pointerId);
+          const target = event.currentTarget as Element | null;
+          target?.setPointerCapture?.(event.pointerId);
         }
         current.dx = dx;
         event.preventDefault();
-        shiftTo(node.current, swipeShift(dx));
+        shift.setValue(swipeShift(dx));
       },
       onPointerUp: (event: PointerLike) => finish(event, false),
       onPointerCancel: (event: PointerLike) => finish(event, true),
@@ -92,5 +70,5 @@ export function useSwipeToReply(message: Message, onReply: (message: Message) =>
     } as unknown as ViewProps;
   }, [message, onReply, shift]);
 
-  return { swipeStyle: null, panHandlers };
+  return { shift, panHandlers };
 }
