@@ -7,9 +7,7 @@ let currentToken: string | null = null;
 let currentSocket: Socket | null = null;
 
 export function createApiClient(baseURL: string = `${SERVER_URL}/api`) {
-  // The backend takes a bearer token and sets no XSRF cookie: reading the
-  // cookies on every request would find nothing.
-  const client = createAxios({ baseURL, timeout: REQUEST_TIMEOUT_MS, withXSRFToken: false });
+  const client = createAxios({ baseURL, timeout: REQUEST_TIMEOUT_MS });
   client.interceptors.request.use((config) => {
     // The current token always wins over a header the caller set.
     if (currentToken) {
