@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
+import { SWIPE_MAX_SHIFT } from '../src/chat/swipeRules';
 import type { Site } from '../src/core/records';
 import { loginOperator } from '../server/src/testClients';
 import { VisitorClient } from '../server/src/visitorClient';
@@ -143,8 +144,18 @@ describe('Conversation', () => {
     // Decided on release; the bubble springs back to rest afterwards.
     await waitUntilStill(chat.bubbleWith('Also to Uganda?'));
     assert.equal(await page.getByText('Replying to visitor', { exact: true }).count(), 0);
-    await chat.dragRight(chat.bubbleWith('Also to Uganda?'), 80);
+    // Held, the bubble follows the drag as far as it may go; released, it comes back to its place.
+    const asked = chat.bubbleWith('Also to Uganda?');
+    const restX = (await asked.boundingBox())?.x ?? NaN;
+    let heldX = NaN;
+    await chat.dragRight(asked, 80, async () => {
+      await nextFrames(page);
+      heldX = (await asked.boundingBox())?.x ?? NaN;
+    });
+    assert.equal(Math.round(heldX - restX), SWIPE_MAX_SHIFT);
     await page.getByText('Replying to visitor', { exact: true }).first().waitFor();
+    await waitUntilStill(asked);
+    assert.equal((await asked.boundingBox())?.x, restX);
     await chat.send('Delivery takes five days.');
     const quoted = await visitor.waitForMessage((m) => m.content === 'Delivery takes five days.');
     assert.equal(quoted.replyTo?.content, 'Also to Uganda?');

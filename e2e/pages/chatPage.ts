@@ -106,8 +106,8 @@ export class ChatPage {
     await this.page.getByRole('button', { name: 'Send', exact: true }).click();
   }
 
-  /** Drags a bubble to the right with the mouse, as a finger would swipe it. */
-  async dragRight(bubble: Locator, distance: number) {
+  /** Drags a bubble to the right with the mouse, as a finger would swipe it; `whileHeld` runs before the release. */
+  async dragRight(bubble: Locator, distance: number, whileHeld?: () => Promise<void>) {
     const box = await bubble.boundingBox();
     if (!box) throw new Error('The bubble is not on screen.');
     const y = box.y + box.height / 2;
@@ -115,6 +115,7 @@ export class ChatPage {
     await this.page.mouse.move(x, y);
     await this.page.mouse.down();
     await this.page.mouse.move(x + distance, y + 2, { steps: 12 });
+    await whileHeld?.();
     await this.page.mouse.up();
   }
 
