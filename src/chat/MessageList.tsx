@@ -2,15 +2,16 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, VirtualizedList } from 'react-native';
 
 import type { Message } from '../core/records';
-import { messageKey, useConversationMessages, useOperatorStore } from '../core/store';
+import { messageKey, useConversationMessages } from '../core/store';
 import { useAppTheme } from '../core/theme';
-import { grownFromStart, FIRST_PAGE_SIZE } from './historyPages';
+import { grownFromStart } from './historyPages';
 import {
   type FromStart,
-  HistoryEnd,
   LatestEnd,
   listStyles as styles,
   type MessageListProps,
+  newestKeyOf,
+  useHistoryEnd,
 } from './messageListParts';
 
 export type { MessageListProps } from './messageListParts';
@@ -52,7 +53,7 @@ export const MessageList = memo(function MessageList({
   // Newest message in view whenever a new one comes or the conversation page
   // returns; an older page put before the list leaves the scroll alone. A new
   // message also ends the reading from the start.
-  const newestKey = messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
+  const newestKey = newestKeyOf(messages);
   const reading =
     fromStart?.conversationId === conversationId && fromStart.newestKey === newestKey
       ? fromStart
@@ -68,16 +69,6 @@ export const MessageList = memo(function MessageList({
   const handleEndReached = useCallback(() => {
     loadOlderMessages().catch(() => undefined);
   }, [loadOlderMessages]);
-  const handleJumpToFirst = useCallback(() => {
-    jumpToFirstMessage()
-      .then((reached) => {
-        if (!reached) return;
-        const stored = useOperatorStore.getState().messagesByConversation[conversationId] ?? [];
-        const newest = stored.length > 0 ? messageKey(stored[stored.length - 1]) : '';
-        setFromStart({ conversationId, newestKey: newest, count: FIRST_PAGE_SIZE });
-      })
-      .catch(() => undefined);
-  }, [jumpToFirstMessage, conversationId]);
   const handleJumpToLatest = useCallback(() => setFromStart(null), []);
 
   const total = messages.length;
@@ -99,17 +90,15 @@ export const MessageList = memo(function MessageList({
     () => (hasNewer ? <LatestEnd onJump={handleJumpToLatest} /> : null),
     [hasNewer, handleJumpToLatest],
   );
-  const canJump = hasOlderMessages && !isJumpingToFirstMessage;
-  const historyEnd = useMemo(
-    () =>
-      canJump || isLoadingOlderMessages ? (
-        <HistoryEnd
-          isLoading={isLoadingOlderMessages}
-          canJump={canJump}
-          onJump={handleJumpToFirst}
-        />
-      ) : null,
-    [canJump, isLoadingOlderMessages, handleJumpToFirst],
+  const historyEnd = useHistoryEnd(
+    {
+      conversationId,
+      hasOlderMessages,
+      isLoadingOlderMessages,
+      isJumpingToFirstMessage,
+      jumpToFirstMessage,
+    },
+    setFromStart,
   );
 
   // The browser has no pull gesture, and react-native-web draws an inverted

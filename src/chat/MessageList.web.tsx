@@ -4,22 +4,21 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Message } from '../core/records';
-import { messageKey, useConversationMessages, useOperatorStore } from '../core/store';
-import { FIRST_PAGE_SIZE, grownFromStart } from './historyPages';
+import { messageKey, useConversationMessages } from '../core/store';
+import { grownFromStart } from './historyPages';
 import {
   type FromStart,
-  HistoryEnd,
   LatestEnd,
   listStyles,
   type MessageListProps,
   newestKeyOf,
+  useHistoryEnd,
 } from './messageListParts';
 import {
   blocksOf,
@@ -243,31 +242,20 @@ export const MessageList = memo(function MessageList({
   useEdgeInView(listRef, topRef, topWants, range.start, loadAbove);
   useEdgeInView(listRef, bottomRef, canDrawBelow, range.end, loadBelow);
 
-  const handleJumpToFirst = useCallback(() => {
-    jumpToFirstMessage()
-      .then((reached) => {
-        if (!reached) return;
-        const stored = useOperatorStore.getState().messagesByConversation[conversationId] ?? [];
-        setFromStart({ conversationId, newestKey: newestKeyOf(stored), count: FIRST_PAGE_SIZE });
-      })
-      .catch(() => undefined);
-  }, [jumpToFirstMessage, conversationId]);
   const handleJumpToLatest = useCallback(() => {
     setFromStart(null);
     setNewest(null);
   }, []);
 
-  const canJump = hasOlderMessages && !isJumpingToFirstMessage;
-  const historyEnd = useMemo(
-    () =>
-      canJump || isLoadingOlderMessages ? (
-        <HistoryEnd
-          isLoading={isLoadingOlderMessages}
-          canJump={canJump}
-          onJump={handleJumpToFirst}
-        />
-      ) : null,
-    [canJump, isLoadingOlderMessages, handleJumpToFirst],
+  const historyEnd = useHistoryEnd(
+    {
+      conversationId,
+      hasOlderMessages,
+      isLoadingOlderMessages,
+      isJumpingToFirstMessage,
+      jumpToFirstMessage,
+    },
+    setFromStart,
   );
 
   return (

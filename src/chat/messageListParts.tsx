@@ -1,10 +1,11 @@
-import { memo, type ReactElement } from 'react';
+import { memo, type ReactElement, useCallback, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../core/records';
-import { messageKey } from '../core/store';
+import { messageKey, useOperatorStore } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { Chip } from '../ui/Chip';
+import { FIRST_PAGE_SIZE } from './historyPages';
 
 // The pieces both message lists share: the native one and the browser's own.
 
@@ -60,6 +61,48 @@ export const HistoryEnd = memo(function HistoryEnd({
     </View>
   );
 });
+
+/**
+ * The end above the oldest loaded message, whose jump fetches the history back to the first
+ * message and then reads from the start. It keeps its identity until what it shows changes:
+ * the native list redraws every drawn row when a footer prop changes.
+ */
+export function useHistoryEnd(
+  props: Pick<
+    MessageListProps,
+    | 'conversationId'
+    | 'hasOlderMessages'
+    | 'isLoadingOlderMessages'
+    | 'isJumpingToFirstMessage'
+    | 'jumpToFirstMessage'
+  >,
+  readFromStart: (fromStart: FromStart) => void,
+): ReactElement | null {
+  const {
+    conversationId,
+    hasOlderMessages,
+    isLoadingOlderMessages,
+    isJumpingToFirstMessage,
+    jumpToFirstMessage,
+  } = props;
+  const handleJump = useCallback(() => {
+    jumpToFirstMessage()
+      .then((reached) => {
+        if (!reached) return;
+        const stored = useOperatorStore.getState().messagesByConversation[conversationId] ?? [];
+        readFromStart({ conversationId, newestKey: newestKeyOf(stored), count: FIRST_PAGE_SIZE });
+      })
+      .catch(() => undefined);
+  }, [jumpToFirstMessage, conversationId, readFromStart]);
+  const canJump = hasOlderMessages && !isJumpingToFirstMessage;
+  return useMemo(
+    () =>
+      canJump || isLoadingOlderMessages ? (
+        <HistoryEnd isLoading={isLoadingOlderMessages} canJump={canJump} onJump={handleJump} />
+      ) : null,
+    [canJump, isLoadingOlderMessages, handleJump],
+  );
+}
 
 export const LatestEnd = memo(function LatestEnd({ onJump }: { onJump: () => void }) {
   return (
