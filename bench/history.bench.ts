@@ -103,9 +103,12 @@ async function timeToOldest(
       }
       const scroller = ${scroll} && ends[0] && scrollerOf(ends[0]);
       if (scroller) {
-        // An inverted list (drawn upside down) keeps its oldest rows at the far end.
-        const inverted = getComputedStyle(scroller).transform.includes('-1');
-        scroller.scrollTop = inverted ? scroller.scrollHeight : 0;
+        // An inverted list (drawn upside down) keeps its oldest rows at the far
+        // end; one laid out from the bottom counts its top below 0.
+        const style = getComputedStyle(scroller);
+        const inverted = style.transform.includes('-1');
+        const fromBottom = style.flexDirection === 'column-reverse';
+        scroller.scrollTop = inverted ? scroller.scrollHeight : fromBottom ? -scroller.scrollHeight : 0;
       }
       requestAnimationFrame(step);
     };

@@ -61,6 +61,16 @@ beforeEach(() => {
 
 let restoreAppState = () => {};
 
+/** The app's state as the platform reports it, until the test ends. */
+function setAppState(state: string) {
+  const { AppState } = jest.requireActual('react-native');
+  const saved = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+  restoreAppState = () => {
+    if (saved) Object.defineProperty(AppState, 'currentState', saved);
+  };
+}
+
 afterEach(() => {
   restoreAppState();
   restoreAppState = () => {};
@@ -212,12 +222,7 @@ describe('live events', () => {
     'a visitor message in the open conversation with the app %s (%s): %d more read calls, unread %d',
     async (_label, appState, readCalls, unread) => {
       await renderChat();
-      const { AppState } = jest.requireActual('react-native');
-      const saved = Object.getOwnPropertyDescriptor(AppState, 'currentState');
-      Object.defineProperty(AppState, 'currentState', { value: appState, configurable: true });
-      restoreAppState = () => {
-        if (saved) Object.defineProperty(AppState, 'currentState', saved);
-      };
+      setAppState(appState);
       const unreadFirst = { ...first, unreadByAgent: 1 };
       const message = makeMessage({ _id: 'v2', content: 'Still there?', visitor });
       await act(async () => {
@@ -232,6 +237,28 @@ describe('live events', () => {
       expect(stored?.unreadByAgent).toBe(unread);
     },
   );
+
+  it('marks a chat in full flow read once more for the rest of that second, and at once when the operator moves on', async () => {
+    await renderChat();
+    setAppState('active');
+    const reads = () => backend.of('PATCH', '/chat/conversations/c1/read').length;
+    const deliver = (id: string) =>
+      act(() =>
+        socket.deliver('chat:message', {
+          conversation: first,
+          message: makeMessage({ _id: id, content: `Line ${id}`, visitor }),
+        }),
+      );
+    deliver('v2');
+    await waitFor(() => expect(reads()).toBe(2));
+    deliver('v3');
+    deliver('v4');
+    expect(await screen.findByText('Line v4')).toBeTruthy();
+    expect(reads()).toBe(2);
+    // Leaving sends the folded mark now, not a second later.
+    openConversation('c2');
+    await waitFor(() => expect(reads()).toBe(3));
+  });
 
   it('applies an update that names the conversation only through the message', async () => {
     await renderChat();

@@ -86,7 +86,6 @@ export const MessageList = memo(function MessageList({
 }: MessageListProps) {
   const messages = useConversationMessages(conversationId);
   const listRef = useRef<ScrollView>(null);
-  const contentRef = useRef<View>(null);
   const topRef = useRef<View>(null);
   const bottomRef = useRef<View>(null);
   const [fromStart, setFromStart] = useState<FromStart | null>(null);
@@ -119,88 +118,42 @@ export const MessageList = memo(function MessageList({
     });
   }
 
-  // Distance of the view from the bottom of the rows: kept while rows are
-  // added above or grow, unless the operator reads from the start.
-  const fromBottom = useRef(0);
-  // The view's height, kept by its own observer: reading it while a new row
+  // Where the view is, kept from scroll events: reading it while a new row
   // waits for layout would lay the page out out of turn.
-  const viewHeight = useRef(0);
-  // The rows' height as the last resize saw it. A scroll event may come after
-  // rows were added but before the resize pins the view, and must not count
-  // the new rows as distance from the bottom.
-  const rowsHeight = useRef(0);
-  const readingRef = useRef(false);
-  useLayoutEffect(() => {
-    readingRef.current = !!reading;
-  });
+  const offset = useRef(0);
   useEffect(() => {
     const scroller = scrollNodeOf(listRef.current);
-    const content = domOf(contentRef.current);
-    if (!scroller || !content) return;
+    if (!scroller) return;
     const note = () => {
-      // Rows resized since the last resize call: that call pins the view, this is not the operator.
-      if (scroller.scrollHeight !== rowsHeight.current) return;
-      fromBottom.current = rowsHeight.current - scroller.scrollTop;
-    };
-    const keep = () => {
-      rowsHeight.current = scroller.scrollHeight;
-      if (readingRef.current) {
-        fromBottom.current = rowsHeight.current - scroller.scrollTop;
-        return;
-      }
-      const top = rowsHeight.current - fromBottom.current;
-      if (Math.abs(scroller.scrollTop - top) >= 1) scroller.scrollTop = top;
+      offset.current = scroller.scrollTop;
     };
     scroller.addEventListener('scroll', note, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(keep);
-    observer?.observe(content);
-    const sizer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            viewHeight.current = scroller.clientHeight;
-          });
-    sizer?.observe(scroller);
-    return () => {
-      sizer?.disconnect();
-      scroller.removeEventListener('scroll', note);
-      observer?.disconnect();
-    };
+    return () => scroller.removeEventListener('scroll', note);
   }, []);
-
-  const toBottom = useCallback(() => {
-    const scroller = scrollNodeOf(listRef.current);
-    if (!scroller) return;
-    rowsHeight.current = scroller.scrollHeight;
-    scroller.scrollTop = rowsHeight.current;
-    viewHeight.current = scroller.clientHeight;
-    fromBottom.current = viewHeight.current;
-  }, []);
-  const toTop = useCallback(() => {
+  // In either direction (see the styles) the list's own end is at 0: the
+  // newest row, or the first message while read from the start.
+  const toEnd = useCallback(() => {
     const scroller = scrollNodeOf(listRef.current);
     if (!scroller) return;
     scroller.scrollTop = 0;
-    rowsHeight.current = scroller.scrollHeight;
-    fromBottom.current = rowsHeight.current;
+    offset.current = 0;
   }, []);
 
   // A conversation opens, or the page returns, at the newest message.
   useLayoutEffect(() => {
-    if (isShown) toBottom();
-  }, [conversationId, isShown, toBottom]);
-  // A new message brings the newest into view; the view already at the bottom stays there by itself.
+    if (isShown) toEnd();
+  }, [conversationId, isShown, toEnd]);
+  // A new message brings the newest into view; the view already at the bottom
+  // stays there by itself. Scrolled up, which is below 0 from the bottom, the
+  // view glides down from there: the browser kept its distance from the bottom.
+  // (The node's scrollTo is the scroll view's own, which takes no options.)
   const seenNewest = useRef(newestKey);
   useLayoutEffect(() => {
     if (seenNewest.current === newestKey) return;
     seenNewest.current = newestKey;
     const scroller = scrollNodeOf(listRef.current);
-    if (!isShown || !scroller || newestKey === '') return;
-    if (fromBottom.current - viewHeight.current > 1) {
-      // Scrolled up: glide down from where the view is, which the resize must not undo.
-      rowsHeight.current = scroller.scrollHeight;
-      fromBottom.current = rowsHeight.current - scroller.scrollTop;
-      listRef.current?.scrollToEnd({ animated: true });
-    }
+    if (!isShown || !scroller || newestKey === '' || offset.current >= -1) return;
+    scroller.scrollBy({ top: -offset.current, behavior: 'smooth' });
   }, [newestKey, isShown]);
 
   const isReading = !!reading;
@@ -208,9 +161,8 @@ export const MessageList = memo(function MessageList({
   useLayoutEffect(() => {
     if (wasReading.current === isReading) return;
     wasReading.current = isReading;
-    if (isReading) toTop();
-    else toBottom();
-  }, [isReading, toTop, toBottom]);
+    toEnd();
+  }, [isReading, toEnd]);
 
   // Near the top: draw more of what is loaded, then ask for an older page.
   const canDrawAbove = !reading && range.start > 0;
@@ -261,11 +213,11 @@ export const MessageList = memo(function MessageList({
   return (
     <ScrollView
       ref={listRef}
-      style={[listStyles.list, styles.noAnchoring]}
+      style={[listStyles.list, styles.noAnchoring, !reading && styles.fromBottom]}
       contentContainerStyle={styles.grow}
       keyboardShouldPersistTaps="handled"
     >
-      <View ref={contentRef} style={[listStyles.listContent, styles.grow]}>
+      <View style={[listStyles.listContent, styles.grow]}>
         <View ref={topRef} />
         {/* Few messages sit at the bottom, next to the composer, the history's end right above them. */}
         <View style={styles.spacer} />
@@ -323,6 +275,11 @@ const styles = StyleSheet.create({
   run: { display: 'block' } as object,
   skippable: { contentVisibility: 'auto', containIntrinsicSize: 'auto 3000px' } as object,
   spacer: { flexGrow: 1 },
-  // The list keeps its own place (see above); the browser's anchoring would move it twice.
+  // Its direction keeps the list's place (see below); the browser's anchoring would move it twice.
   noAnchoring: { overflowAnchor: 'none' } as object,
+  // Laid out from the bottom: the browser keeps the view's distance from the
+  // newest row while rows are added above or below or grow, with no scroll
+  // of the page's own, so a new message costs one frame and no scroll event.
+  // Read from the start, rows are added below and the top stays by itself.
+  fromBottom: { flexDirection: 'column-reverse' },
 });

@@ -11,6 +11,13 @@ import {
   readVisitorTypingEvent,
 } from './chatEvents';
 import { VISITOR_TYPING_TIMEOUT_MS } from './composerRules';
+import { createReadMarker, type ReadMarker } from './readMarks';
+
+function sendReadMark(id: string) {
+  apiClient
+    .patch(`/chat/conversations/${encodeURIComponent(id)}/read`, { readerType: 'agent' })
+    .catch(() => undefined);
+}
 
 /**
  * A visitor message that arrives in the conversation on screen, with the app in
@@ -18,8 +25,9 @@ import { VISITOR_TYPING_TIMEOUT_MS } from './composerRules';
  * unread. The zero is applied at once, in the same turn as the message, so both
  * are drawn together; the dashboard's copy of the same event, if it comes
  * after, finds the record already received and cannot raise the badge again.
+ * The backend hears of it at once too, or within the second in a busy chat.
  */
-export function markSeenMessageRead(conversation: Conversation): void {
+export function markSeenMessageRead(conversation: Conversation, marker: ReadMarker): void {
   if (AppState.currentState !== 'active') return;
   const id = conversation._id;
   const store = useOperatorStore.getState();
@@ -27,9 +35,7 @@ export function markSeenMessageRead(conversation: Conversation): void {
     const current = store.conversations.find((entry) => entry._id === id) ?? conversation;
     if (current.unreadByAgent) store.upsertConversation({ ...current, unreadByAgent: 0 });
   }
-  apiClient
-    .patch(`/chat/conversations/${encodeURIComponent(id)}/read`, { readerType: 'agent' })
-    .catch(() => undefined);
+  marker.mark(id);
 }
 
 /**
@@ -51,6 +57,7 @@ export function useConversationLive({
   // Typing belongs to one conversation: a newly opened one starts without it.
   const [typing, setTyping] = useState<{ conversationId: string; isTyping: boolean } | null>(null);
   const isVisitorTyping = !!typing && typing.isTyping && typing.conversationId === conversationId;
+  const [readMarker] = useState(() => createReadMarker(sendReadMark));
   const reloadRef = useRef(reloadMessages);
   const attachedRef = useRef<{ conversationId: string; socket: Socket } | null>(null);
   const closeRef = useRef(onClose);
@@ -81,7 +88,8 @@ export function useConversationLive({
       const event = readChatMessageEvent(payload, id);
       if (!event) return;
       useOperatorStore.getState().receiveChatMessage(event.conversation, event.message);
-      if (event.message.senderType === 'visitor') markSeenMessageRead(event.conversation);
+      if (event.message.senderType === 'visitor')
+        markSeenMessageRead(event.conversation, readMarker);
       cancelTypingTimer();
       setIsVisitorTyping(false);
     };
@@ -123,13 +131,14 @@ export function useConversationLive({
 
     return () => {
       closeRef.current(id, socket);
+      readMarker.flush();
       cancelTypingTimer();
       socket.off('chat:message', onMessage);
       socket.off('chat:message-updated', onMessageUpdated);
       socket.off('chat:typing', onTyping);
       socket.off('connect', onConnect);
     };
-  }, [conversationId, socket]);
+  }, [conversationId, socket, readMarker]);
 
   const clearVisitorTyping = useCallback(() => setTyping(null), []);
   return { isVisitorTyping, clearVisitorTyping };
