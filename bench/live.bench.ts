@@ -25,6 +25,9 @@ const PAINTS = 300;
 const ROW_MOVES = 60;
 const METERED = 40;
 const METER_GAP_MS = 100;
+// One metered span swings by several milliseconds per message with what else
+// the machine does; the median of a few spans does not.
+const METER_ROUNDS = 3;
 
 type Visitors = { open: VisitorClient; rowA: VisitorClient; rowB: VisitorClient };
 type Figures = {
@@ -42,8 +45,10 @@ const jitter = () => 10 + Math.random() * 17;
 let sent = 0;
 const nextText = (kind: string) => `${kind} probe ${(sent += 1)}`;
 
+type Metered = { task: number; script: number };
+
 /** Main-thread and script time per message, less the page's idle rate over the same span. */
-async function meter(page: Page, sender: VisitorClient) {
+async function meter(page: Page, sender: VisitorClient): Promise<Metered> {
   const session = await cdpOf(page);
   const span = async (send: boolean) => {
     const before = await metrics(session);
@@ -93,15 +98,22 @@ async function measure(page: Page, visitors: Visitors, rowNames: [string, string
     if (i >= 2) rowMove.push(took);
     await sleep(jitter());
   }
-  const open = await meter(page, visitors.open);
-  const other = await meter(page, visitors.rowA);
+  const rounds: { open: Metered; other: Metered }[] = [];
+  for (let round = 0; round < METER_ROUNDS; round += 1) {
+    rounds.push({
+      open: await meter(page, visitors.open),
+      other: await meter(page, visitors.rowA),
+    });
+  }
+  const median = (pick: (round: (typeof rounds)[number]) => number) =>
+    percentile(rounds.map(pick), 0.5);
   return {
     paint,
     rowMove,
-    openTask: open.task,
-    openScript: open.script,
-    otherTask: other.task,
-    otherScript: other.script,
+    openTask: median((round) => round.open.task),
+    openScript: median((round) => round.open.script),
+    otherTask: median((round) => round.other.task),
+    otherScript: median((round) => round.other.script),
   } satisfies Figures;
 }
 
@@ -157,7 +169,7 @@ async function main() {
         floor: q(floorFigures.rowMove, 0.95),
       },
       {
-        what: 'main-thread time / message, open chat',
+        what: `main-thread time / message, open chat (median of ${METER_ROUNDS})`,
         value: appFigures.openTask,
         floor: floorFigures.openTask,
         digits: 2,
@@ -170,7 +182,7 @@ async function main() {
         digits: 2,
       },
       {
-        what: 'main-thread time / message, other chat',
+        what: `main-thread time / message, other chat (median of ${METER_ROUNDS})`,
         value: appFigures.otherTask,
         floor: floorFigures.otherTask,
         digits: 2,
