@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { HttpError } from '../context';
 
-export const newId = (): string => randomBytes(12).toString('hex');
+export { newId } from '../ids';
 export const newSecret = (): string => randomBytes(32).toString('base64url');
 export const hashSecret = (secret: string): string =>
   createHash('sha256').update(secret).digest('hex');

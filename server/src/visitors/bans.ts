@@ -94,11 +94,30 @@ export async function removeBans(db: Db, visitor: VisitorRow & Hashes): Promise<
  * visitor record sits in the payload (the visitor, a conversation, each message).
  */
 export function visitorView<T>(payload: T): T {
-  if (Array.isArray(payload)) return payload.map(visitorView) as T;
-  if (!isRecord(payload)) return payload;
-  const result: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(payload)) {
-    result[key] = key === 'bannedReason' ? '' : visitorView(value);
+  // Copied only where a reason is blanked: most visitors have none, and every
+  // send passes through here twice (its answer and its event).
+  if (Array.isArray(payload)) {
+    let copy: unknown[] | null = null;
+    payload.forEach((value: unknown, index) => {
+      const view = visitorView(value);
+      if (view !== value) (copy ??= [...payload])[index] = view;
+    });
+    return (copy ?? payload) as T;
   }
-  return result as T;
+  if (!isRecord(payload)) return payload;
+  let copy: Record<string, unknown> | null = null;
+  for (const key of Object.keys(payload)) {
+    const value = payload[key];
+    const view = key === 'bannedReason' ? '' : visitorView(value);
+    if (view !== value) {
+      copy ??= { ...payload };
+      Object.defineProperty(copy, key, {
+        value: view,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return (copy ?? payload) as T;
 }
