@@ -18,6 +18,7 @@ import { createPushNotifier, type PushNotifier } from './push/notifier';
 import { registerPushRoutes } from './push/routes';
 import { registerAccountRoutes } from './accounts/routes';
 import { registerChatRoutes } from './chat/routes';
+import { batchUpgradedWrites } from './socketWrites';
 import { createVisitorLimits } from './visitors/limits';
 import { memoryBudgets, redisBudgets } from './cluster/budgets';
 import { connectRedis } from './cluster/redis';
@@ -185,6 +186,7 @@ export function createServer(settings: Settings): CreatedServer {
   installJsonParser(app);
   installErrorHandling(app);
 
+  batchUpgradedWrites(app.server);
   const io = new SocketServer(app.server, {
     cors: { origin: true, credentials: false },
     serveClient: false,
