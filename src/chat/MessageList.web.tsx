@@ -41,13 +41,22 @@ type BlockProps = {
   skippable: boolean;
 };
 
+type RowProps = { message: Message; index: number; renderItem: Renderer };
+
+/** One row: a run that redraws for a new message leaves its other rows as they are. */
+const Row = memo(function Row({ message, index, renderItem }: RowProps) {
+  return <View>{renderItem({ item: message, index })}</View>;
+});
+
 /** A run of rows; it redraws only when one of its own messages or the row drawing changes. */
 const Block = memo(
   function Block({ messages, block, renderItem, skippable }: BlockProps) {
     const rows = [];
     for (let index = block.start; index < block.end; index += 1) {
       const message = messages[index];
-      rows.push(<View key={messageKey(message)}>{renderItem({ item: message, index })}</View>);
+      rows.push(
+        <Row key={messageKey(message)} message={message} index={index} renderItem={renderItem} />,
+      );
     }
     return <View style={[styles.run, skippable && styles.skippable]}>{rows}</View>;
   },
