@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
@@ -42,6 +43,24 @@ describe('operator handshake', () => {
     for (const token of [undefined, '', 'wrong-token', 42, { nested: true }]) {
       await assert.rejects(connectOperator(h.baseUrl, token), `token ${JSON.stringify(token)}`);
     }
+  });
+
+  it('answers a refused websocket upgrade with its status instead of cutting the line', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const upgrade = request(`${h.baseUrl}/socket.io/?EIO=4&transport=websocket&sid=unknown`, {
+        headers: {
+          Connection: 'Upgrade',
+          Upgrade: 'websocket',
+          'Sec-WebSocket-Version': '13',
+          'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+      });
+      upgrade.on('response', (response) => resolve(response.statusCode ?? 0));
+      upgrade.on('upgrade', () => reject(new Error('The upgrade was taken.')));
+      upgrade.on('error', reject);
+      upgrade.end();
+    });
+    assert.equal(status, 400);
   });
 });
 

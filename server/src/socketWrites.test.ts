@@ -8,7 +8,7 @@ import { batchUpgradedWrites } from './socketWrites';
 
 const nextTurn = () => new Promise((done) => setImmediate(done));
 
-it('sends what an upgraded connection writes in one turn as one write, and a later turn apart', async () => {
+function upgraded() {
   const writes: string[][] = [];
   const socket = new Duplex({
     read() {},
@@ -24,7 +24,11 @@ it('sends what an upgraded connection writes in one turn as one write, and a lat
   const server = new EventEmitter() as unknown as Server;
   batchUpgradedWrites(server);
   server.emit('upgrade', {}, socket, Buffer.alloc(0));
+  return { socket, writes };
+}
 
+it('sends what an upgraded connection writes in one turn as one write, and a later turn apart', async () => {
+  const { socket, writes } = upgraded();
   socket.write('frame 1');
   // A writer that corks around its own frame, as the websocket library does.
   socket.cork();
@@ -39,4 +43,12 @@ it('sends what an upgraded connection writes in one turn as one write, and a lat
   socket.write('frame 4');
   await nextTurn();
   assert.deepEqual(writes[1], ['frame 4']);
+});
+
+it('lets the answer of a refused upgrade leave when the socket is destroyed in the same turn', async () => {
+  const { socket, writes } = upgraded();
+  socket.write('HTTP/1.1 400 Bad Request\r\n\r\n');
+  socket.destroy();
+  await nextTurn();
+  assert.deepEqual(writes, [['HTTP/1.1 400 Bad Request\r\n\r\n']]);
 });

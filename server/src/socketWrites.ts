@@ -21,5 +21,12 @@ export function batchUpgradedWrites(server: Server): void {
       }
       return write.apply(this, args);
     } as Duplex['write'];
+    // A refused upgrade writes its answer and destroys the socket in one turn:
+    // the answer must still leave.
+    const destroy = socket.destroy;
+    socket.destroy = function flushedDestroy(this: Duplex, ...args: Parameters<Duplex['destroy']>) {
+      if (held) release();
+      return destroy.apply(this, args);
+    } as Duplex['destroy'];
   });
 }
