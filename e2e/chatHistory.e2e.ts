@@ -130,7 +130,7 @@ describe('Conversation history in pages', () => {
     await page.close();
   });
 
-  it('jumps to the first message from the top of what is loaded, reads on towards the newest and back', async () => {
+  it('jumps to the first message with one page, reads on into the rest towards the newest and back', async () => {
     const page = await browser.newPage({ width: 1280, height: 800 });
     await installChatPageHooks(page);
     await signIn(page, stack.baseUrl);
@@ -154,6 +154,7 @@ describe('Conversation history in pages', () => {
       await page.waitForTimeout(100);
     }
     // A press while the list still moves is taken for a drag: press again as a person would.
+    const askedBeforeJump = asked.length;
     for (let attempt = 0; attempt < 5 && (await jump.count()) > 0; attempt += 1) {
       await page.waitForTimeout(300);
       await jump.click({ timeout: 5_000 }).catch(() => undefined);
@@ -164,18 +165,25 @@ describe('Conversation history in pages', () => {
     const firstBox = await first.boundingBox();
     assert.ok(firstBox && firstBox.y >= 0 && firstBox.y < 800, 'the first message is on screen');
     await page.screenshot({ path: '/tmp/paging-jump.png' });
-    // Back to back pages of the largest size, each before the oldest of the one before.
-    const jumpAsks = asked.filter((params) => params.get('limit') === '1000');
-    assert.ok(jumpAsks.length >= 4, `the history came in ${jumpAsks.length} pages of 1000`);
+    // The first page alone, not the whole history before what was loaded.
+    const jumpAsks = asked.slice(askedBeforeJump).filter((params) => !params.has('after'));
+    assert.deepEqual(
+      jumpAsks.map((params) => params.toString()),
+      ['from=first&limit=100'],
+    );
     assert.equal(await chat.bubbleWith(line(TOTAL)).count(), 0);
 
-    // Scrolling down draws the rows after the first page.
-    const later = chat.bubbleWith(new RegExp(`^${line(120)}`));
+    // Scrolling down draws the rows after the first page, loading the pages after it.
+    const later = chat.bubbleWith(new RegExp(`^${line(320)}`));
     for (let step = 0; step < 60 && (await later.count()) === 0; step += 1) {
       await page.mouse.wheel(0, 2000);
       await page.waitForTimeout(100);
     }
     await later.waitFor({ timeout: 10_000 });
+    assert.ok(asked.filter((params) => params.has('after')).length >= 2, 'pages after the first');
+    for (const n of [100, 101, 319]) {
+      assert.equal(await chat.bubbleWith(new RegExp(`^${line(n)}`)).count(), 1, `line ${n}`);
+    }
     const askedSoFar = asked.length;
 
     const latest = page.getByRole('button', { name: 'Jump to latest messages' });

@@ -140,7 +140,10 @@ export function ChatScreenView({ onBack }: ChatScreenProps) {
               hasOlderMessages={state.hasOlderMessages}
               isLoadingOlderMessages={state.isLoadingOlderMessages}
               isJumpingToFirstMessage={state.isJumpingToFirstMessage}
+              historyGapAfter={state.historyGapAfter}
+              isLoadingNewerMessages={state.isLoadingNewerMessages}
               loadOlderMessages={state.loadOlderMessages}
+              loadNewerMessages={state.loadNewerMessages}
               jumpToFirstMessage={state.jumpToFirstMessage}
               refreshing={state.refreshing}
               onRefresh={state.refreshConversation}

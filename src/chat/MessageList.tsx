@@ -12,6 +12,7 @@ import {
   type MessageListProps,
   newestKeyOf,
   useHistoryEnd,
+  useHistoryGap,
 } from './messageListParts';
 
 export type { MessageListProps } from './messageListParts';
@@ -21,7 +22,6 @@ const keyOfMessage = (message: Message) => messageKey(message);
 // Newest first in an inverted list, read straight from the store's list
 // (oldest first) without a reversed copy on every change.
 const newestFirstRow = (data: readonly Message[], index: number) => data[data.length - 1 - index];
-const rowCount = (data: readonly Message[] | null | undefined) => data?.length ?? 0;
 const oldestFirstRow = (data: readonly Message[], index: number) => data[index];
 
 /**
@@ -40,7 +40,10 @@ export const MessageList = memo(function MessageList({
   hasOlderMessages,
   isLoadingOlderMessages,
   isJumpingToFirstMessage,
+  historyGapAfter,
+  isLoadingNewerMessages,
   loadOlderMessages,
+  loadNewerMessages,
   jumpToFirstMessage,
   refreshing,
   onRefresh,
@@ -48,6 +51,8 @@ export const MessageList = memo(function MessageList({
   const { colors } = useAppTheme().theme;
   // Read here, not by the screen: a new message redraws the list, not the page around it.
   const messages = useConversationMessages(conversationId);
+  // With a gap in the history, rows from the start end before it and the newest ones start at it.
+  const gap = useHistoryGap(messages, historyGapAfter);
   const listRef = useRef<VirtualizedList<Message>>(null);
   const [fromStart, setFromStart] = useState<FromStart | null>(null);
   // Newest message in view whenever a new one comes or the conversation page
@@ -72,23 +77,35 @@ export const MessageList = memo(function MessageList({
   const handleJumpToLatest = useCallback(() => setFromStart(null), []);
 
   const total = messages.length;
-  const shownFromStart = reading ? Math.min(reading.count, total) : 0;
+  const drawable = gap ?? total;
+  const shownFromStart = reading ? Math.min(reading.count, drawable) : 0;
   const handleGrowFromStart = useCallback(() => {
-    setFromStart((current) =>
-      current ? { ...current, count: grownFromStart(current.count, total) } : current,
-    );
-  }, [total]);
+    if (shownFromStart < drawable) {
+      setFromStart((current) =>
+        current ? { ...current, count: grownFromStart(current.count, drawable) } : current,
+      );
+    } else if (gap !== null && !isLoadingNewerMessages) {
+      loadNewerMessages().catch(() => undefined);
+    }
+  }, [shownFromStart, drawable, gap, isLoadingNewerMessages, loadNewerMessages]);
   const fromStartCount = useCallback(
     (data: readonly Message[] | null | undefined) => Math.min(shownFromStart, data?.length ?? 0),
     [shownFromStart],
+  );
+  const newestCount = useCallback(
+    (data: readonly Message[] | null | undefined) => Math.max(0, (data?.length ?? 0) - (gap ?? 0)),
+    [gap],
   );
 
   // The list redraws every drawn row when a prop changes, so its footers keep
   // their identity until what they show changes.
   const hasNewer = shownFromStart < total;
   const latestEnd = useMemo(
-    () => (hasNewer ? <LatestEnd onJump={handleJumpToLatest} /> : null),
-    [hasNewer, handleJumpToLatest],
+    () =>
+      hasNewer ? (
+        <LatestEnd isLoading={isLoadingNewerMessages} onJump={handleJumpToLatest} />
+      ) : null,
+    [hasNewer, isLoadingNewerMessages, handleJumpToLatest],
   );
   const historyEnd = useHistoryEnd(
     {
@@ -153,7 +170,7 @@ export const MessageList = memo(function MessageList({
       {...shared}
       inverted
       getItem={newestFirstRow}
-      getItemCount={rowCount}
+      getItemCount={newestCount}
       onEndReached={hasOlderMessages ? handleEndReached : undefined}
       ListFooterComponent={historyEnd}
       refreshControl={refreshControl}

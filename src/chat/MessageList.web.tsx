@@ -19,6 +19,7 @@ import {
   type MessageListProps,
   newestKeyOf,
   useHistoryEnd,
+  useHistoryGap,
 } from './messageListParts';
 import {
   blocksOf,
@@ -90,10 +91,14 @@ export const MessageList = memo(function MessageList({
   hasOlderMessages,
   isLoadingOlderMessages,
   isJumpingToFirstMessage,
+  historyGapAfter,
+  isLoadingNewerMessages,
   loadOlderMessages,
+  loadNewerMessages,
   jumpToFirstMessage,
 }: MessageListProps) {
   const messages = useConversationMessages(conversationId);
+  const gap = useHistoryGap(messages, historyGapAfter);
   const listRef = useRef<ScrollView>(null);
   const topRef = useRef<View>(null);
   const bottomRef = useRef<View>(null);
@@ -109,7 +114,7 @@ export const MessageList = memo(function MessageList({
     newest?.conversationId === conversationId
       ? newest
       : { conversationId, anchorKey: '', anchorAt: 0, above: 0 };
-  const range = windowRange(messages, reading ? { fromStart: reading.count } : newestWindow);
+  const range = windowRange(messages, reading ? { fromStart: reading.count } : newestWindow, gap);
   const blocks = blocksOf(range);
   // The first rows drawn of a conversation fix the runs, so that later rows
   // above or below leave the drawn ones in their runs; the anchor's place is
@@ -174,34 +179,45 @@ export const MessageList = memo(function MessageList({
   }, [isReading, toEnd]);
 
   // Near the top: draw more of what is loaded, then ask for an older page.
-  const canDrawAbove = !reading && range.start > 0;
+  // No more rows are drawn than there are above the anchor, so the first page
+  // that a jump puts before them is not drawn over the newest ones.
+  const floor = gap ?? 0;
+  const canDrawAbove = !reading && !isJumpingToFirstMessage && range.start > floor;
   const loadAbove = useRef<() => void>(() => undefined);
   useEffect(() => {
     loadAbove.current = () => {
       if (canDrawAbove) {
-        setNewest({ ...newestWindow, above: newestWindow.above + GROW_STEP });
+        const above = Math.min(range.anchor - floor, newestWindow.above + GROW_STEP);
+        setNewest({ ...newestWindow, above });
       } else if (!reading && hasOlderMessages && !isLoadingOlderMessages) {
         loadOlderMessages().catch(() => undefined);
       }
     };
   });
-  // Near the bottom while reading from the start: draw more rows.
+  // Near the bottom while reading from the start: draw more rows, then ask
+  // for the page after them while the history has a gap there.
   const total = messages.length;
-  const canDrawBelow = !!reading && range.end < total;
+  const drawable = gap ?? total;
+  const hasBelow = !!reading && range.end < total;
+  const canDrawBelow = !!reading && range.end < drawable;
+  const canLoadBelow = !!reading && gap !== null && !isLoadingNewerMessages;
   const loadBelow = useRef<() => void>(() => undefined);
   useEffect(() => {
     loadBelow.current = () => {
-      if (!canDrawBelow) return;
-      setFromStart((current) =>
-        current ? { ...current, count: grownFromStart(current.count, total) } : current,
-      );
+      if (canDrawBelow) {
+        setFromStart((current) =>
+          current ? { ...current, count: grownFromStart(current.count, drawable) } : current,
+        );
+      } else if (canLoadBelow) {
+        loadNewerMessages().catch(() => undefined);
+      }
     };
   });
   // Observed again whenever what the edge would do changes: a newly observed
   // edge reports at once whether it is in view.
   const topWants = canDrawAbove || (!reading && hasOlderMessages && !isLoadingOlderMessages);
   useEdgeInView(listRef, topRef, topWants, range.start, loadAbove);
-  useEdgeInView(listRef, bottomRef, canDrawBelow, range.end, loadBelow);
+  useEdgeInView(listRef, bottomRef, canDrawBelow || canLoadBelow, range.end, loadBelow);
 
   const handleJumpToLatest = useCallback(() => {
     setFromStart(null);
@@ -240,7 +256,9 @@ export const MessageList = memo(function MessageList({
             skippable={index < blocks.length - 1}
           />
         ))}
-        {canDrawBelow ? <LatestEnd onJump={handleJumpToLatest} /> : null}
+        {hasBelow ? (
+          <LatestEnd isLoading={isLoadingNewerMessages} onJump={handleJumpToLatest} />
+        ) : null}
         <View ref={bottomRef} />
       </View>
     </ScrollView>

@@ -11,7 +11,7 @@ import * as bubbleModel from './bubbleModel';
 import { ChatScreenView } from './ChatScreen';
 import { createFakeSocket, fakeBackend, type FakeSocket } from './chatTestKit';
 import * as composerRules from './composerRules';
-import { FIRST_PAGE_SIZE, FROM_START_STEP, MAX_PAGE_SIZE } from './historyPages';
+import { FIRST_MESSAGES_PAGE_SIZE, FIRST_PAGE_SIZE } from './historyPages';
 
 const open = makeConversation({ _id: 'c1', visitor: makeVisitor({ name: 'Mia' }) });
 const other = makeConversation({ _id: 'c2', visitor: makeVisitor({ name: 'Noor' }) });
@@ -22,7 +22,8 @@ const history = (count: number, from = 1) =>
 
 let socket: FakeSocket;
 let backend: ReturnType<typeof fakeBackend>;
-let answer: (params: { before?: string; limit?: number }) => Message[] | Promise<Message[]>;
+type PageParams = { before?: string; after?: string; from?: string; limit?: number };
+let answer: (params: PageParams) => Message[] | Promise<Message[]>;
 
 beforeEach(() => {
   resetOperatorStore();
@@ -210,60 +211,100 @@ describe('jump to the first message', () => {
   const list = () => screen.UNSAFE_getByType(VirtualizedList);
   const requests = () =>
     backend.of('GET', '/chat/conversations/c1/messages').map((request) => request.config.params);
-  // 2,550 messages: m1 is the first, the newest page holds m2501..m2550.
-  const TOTAL = 2_550;
-  const pageOf = ({ before, limit = TOTAL }: { before?: string; limit?: number }) => {
-    const end = before ? Number(before.slice(1)) - 1 : TOTAL;
-    const from = Math.max(1, end - limit + 1);
-    return history(end - from + 1, from);
+  const storedIds = () => useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
+  const drawn = () => list().props.getItemCount(list().props.data);
+  const reachEnd = () => act(async () => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+  // m1 is the first message; the newest page holds the last 50.
+  let total = 2_550;
+  const pageOf = ({ before, after, from, limit = total }: PageParams) => {
+    if (from === 'first' || after) {
+      const first = after ? Number(after.slice(1)) + 1 : 1;
+      return history(Math.max(0, Math.min(total, first + limit - 1) - first + 1), first);
+    }
+    const end = before ? Number(before.slice(1)) - 1 : total;
+    const first = Math.max(1, end - limit + 1);
+    return history(end - first + 1, first);
   };
-
-  it('asks for every older page back to back, stores them in one change, and shows the first message', async () => {
+  async function openAndJump() {
     answer = pageOf;
     renderWithProviders(<ChatScreenView />);
     act(() => useOperatorStore.getState().setActiveConversation('c1'));
-    await waitFor(() =>
-      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
-    );
-    let changes = 0;
-    const stop = useOperatorStore.subscribe((state, previous) => {
-      if (state.messagesByConversation !== previous.messagesByConversation) changes += 1;
-    });
+    await waitFor(() => expect(storedIds()).toHaveLength(FIRST_PAGE_SIZE));
     await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
     expect(await screen.findByText('Message 1')).toBeTruthy();
-    stop();
-    expect(requests().slice(1)).toEqual([
-      { before: 'm2501', limit: MAX_PAGE_SIZE },
-      { before: 'm1501', limit: MAX_PAGE_SIZE },
-      { before: 'm501', limit: MAX_PAGE_SIZE },
-    ]);
-    const ids = useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
-    expect(ids).toHaveLength(TOTAL);
-    expect([ids[0], ids[999], ids.at(-1)]).toEqual(['m1', 'm1000', 'm2550']);
-    expect(changes).toBe(1);
-    // Read from the start, the right way up, a page of rows at a time.
-    expect(list().props.inverted).toBeFalsy();
-    expect(list().props.getItemCount(list().props.data)).toBe(FIRST_PAGE_SIZE);
-    expect(screen.queryByText('Jump to first message')).toBeNull();
-    act(() => list().props.onEndReached?.({ distanceFromEnd: 0 }));
-    expect(list().props.getItemCount(list().props.data)).toBe(FIRST_PAGE_SIZE + FROM_START_STEP);
-    expect(requests()).toHaveLength(4);
-
-    // The way back to the newest, and a new message, both end it.
-    fireEvent.press(screen.getByText('Jump to latest messages'));
-    expect(list().props.inverted).toBe(true);
-    expect(list().props.getItemCount(list().props.data)).toBe(TOTAL);
+  }
+  beforeEach(() => {
+    total = 2_550;
   });
 
-  it('a live message ends the reading from the start and shows the newest', async () => {
+  it('asks for the first page alone, reads on into the gap, and the newest side loads into it too', async () => {
+    await openAndJump();
+    expect(requests().slice(1)).toEqual([{ from: 'first', limit: FIRST_MESSAGES_PAGE_SIZE }]);
+    const ids = storedIds();
+    expect([ids.length, ids[0], ids[99], ids[100], ids.at(-1)]).toEqual([
+      150,
+      'm1',
+      'm100',
+      'm2501',
+      'm2550',
+    ]);
+    // Read from the start, the right way up, up to the gap and not across it.
+    expect(list().props.inverted).toBeFalsy();
+    expect(drawn()).toBe(FIRST_PAGE_SIZE);
+    expect(screen.queryByText('Jump to first message')).toBeNull();
+    await reachEnd();
+    expect(drawn()).toBe(100);
+    expect(requests()).toHaveLength(2);
+
+    // At the gap: the page after the last message read.
+    let release: () => void = () => undefined;
+    answer = (params) => new Promise((done) => (release = () => done(pageOf(params))));
+    await reachEnd();
+    expect(await screen.findByText('Loading later messages...')).toBeTruthy();
+    expect(requests()[2]).toEqual({ after: 'm100', limit: 100 });
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByText('Loading later messages...')).toBeNull());
+    expect(storedIds().slice(195, 205)).toEqual([
+      ...Array.from({ length: 5 }, (_, n) => `m${196 + n}`),
+      ...Array.from({ length: 5 }, (_, n) => `m${2501 + n}`),
+    ]);
     answer = pageOf;
-    renderWithProviders(<ChatScreenView />);
-    act(() => useOperatorStore.getState().setActiveConversation('c1'));
-    await waitFor(() =>
-      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
+    await reachEnd();
+    expect(drawn()).toBe(200);
+
+    // Back at the newest, the rows stop at the gap, and scrolling up loads the page before them into it.
+    fireEvent.press(screen.getByText('Jump to latest messages'));
+    expect(list().props.inverted).toBe(true);
+    expect(drawn()).toBe(FIRST_PAGE_SIZE);
+    await reachEnd();
+    expect(requests()[3]).toEqual({ before: 'm2501', limit: 250 });
+    expect(storedIds().slice(199, 201)).toEqual(['m200', 'm2251']);
+    expect(drawn()).toBe(300);
+    expect(list().props.onEndReached).toBeDefined();
+  });
+
+  it.each([
+    ['the first page reaches the newest one', 130, 1],
+    ['reading on reaches the newest page', 260, 3],
+  ])('the gap closes when %s', async (_, size, requestCount) => {
+    total = size;
+    await openAndJump();
+    for (let round = 0; round < 6; round += 1) await reachEnd();
+    expect(requests().slice(1)).toHaveLength(requestCount);
+    expect(storedIds()).toEqual(history(size).map((message) => message._id));
+    expect(drawn()).toBe(size);
+    expect(screen.queryByText('Jump to latest messages')).toBeNull();
+    // Nothing is missing, so nothing more is asked for at the top either.
+    act(() =>
+      socket.deliver('chat:message', { conversation: open, message: makeMessage({ _id: 'live' }) }),
     );
-    await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
-    expect(await screen.findByText('Message 1')).toBeTruthy();
+    await waitFor(() => expect(list().props.inverted).toBe(true));
+    expect(list().props.onEndReached).toBeUndefined();
+    expect(screen.queryByText('Jump to first message')).toBeNull();
+  });
+
+  it('a live message ends the reading from the start and shows the newest, the gap left as it is', async () => {
+    await openAndJump();
     expect(list().props.inverted).toBeFalsy();
     act(() =>
       socket.deliver('chat:message', {
@@ -273,29 +314,37 @@ describe('jump to the first message', () => {
     );
     expect(await screen.findByText('Came while reading the start')).toBeTruthy();
     expect(list().props.inverted).toBe(true);
-    const ids = useOperatorStore.getState().messagesByConversation.c1.map((m) => m._id);
+    expect(drawn()).toBe(FIRST_PAGE_SIZE + 1);
+    const ids = storedIds();
     expect([ids[0], ids.at(-1)]).toEqual(['m1', 'live']);
   });
 
   it('a failed page keeps what was loaded and the control for another try', async () => {
     let fail = true;
     answer = (params) => {
-      if (params.before === 'm1501' && fail) throw new Error('offline');
+      if (fail && (params.from === 'first' || params.after)) throw new Error('offline');
       return pageOf(params);
     };
     renderWithProviders(<ChatScreenView />);
     act(() => useOperatorStore.getState().setActiveConversation('c1'));
-    await waitFor(() =>
-      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50),
-    );
+    await waitFor(() => expect(storedIds()).toHaveLength(FIRST_PAGE_SIZE));
     await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
-    await waitFor(() => expect(requests()).toHaveLength(3));
-    expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(50);
+    await waitFor(() => expect(requests()).toHaveLength(2));
+    expect(storedIds()).toHaveLength(FIRST_PAGE_SIZE);
+    expect(list().props.inverted).toBe(true);
     fail = false;
     await act(async () => fireEvent.press(screen.getByText('Jump to first message')));
-    await waitFor(() =>
-      expect(useOperatorStore.getState().messagesByConversation.c1).toHaveLength(TOTAL),
-    );
+    await waitFor(() => expect(storedIds()).toHaveLength(150));
     expect(screen.queryByText('Jump to first message')).toBeNull();
+
+    // The same for the page after the start: the gap stays, and reaching it again asks again.
+    fail = true;
+    await reachEnd();
+    await reachEnd();
+    expect(requests().at(-1)).toEqual({ after: 'm100', limit: 100 });
+    expect(storedIds()).toHaveLength(150);
+    fail = false;
+    await reachEnd();
+    await waitFor(() => expect(storedIds()).toHaveLength(250));
   });
 });

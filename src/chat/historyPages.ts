@@ -1,6 +1,7 @@
 // How much history one request asks for, and whether more lies beyond it.
 
 import type { Message } from '../core/records';
+import { messageKey } from '../core/store';
 
 /** The newest page, which a conversation opens with. */
 export const FIRST_PAGE_SIZE = 50;
@@ -28,6 +29,29 @@ export function oldestMessageId(messages: readonly Message[]): string | null {
     if (typeof id === 'number') return String(id);
   }
   return null;
+}
+
+/** The first messages a jump to the start loads; later ones come as the operator reads on. */
+export const FIRST_MESSAGES_PAGE_SIZE = 100;
+
+/**
+ * Where the history's gap lies: the index of the first stored message after
+ * `gapAfter`, the last message of the stretch read from the start. Null when
+ * there is no gap: none noted, its message is gone, or nothing follows it.
+ */
+export function gapIndexOf(messages: readonly Message[], gapAfter: string | null): number | null {
+  if (gapAfter === null) return null;
+  const at = messages.findIndex((message) => messageKey(message) === gapAfter);
+  return at < 0 || at === messages.length - 1 ? null : at + 1;
+}
+
+/** Whether a page fetched into the gap filled it: it came back short, or it holds the message across it. */
+export function pageClosesGap(
+  answer: readonly Message[],
+  limit: number,
+  acrossKey: string,
+): boolean {
+  return answer.length < limit || answer.some((message) => messageKey(message) === acrossKey);
 }
 
 /** Rows drawn at a time when reading from the first message towards the newest. */

@@ -5,7 +5,7 @@ import type { Message } from '../core/records';
 import { messageKey, useOperatorStore } from '../core/store';
 import { useAppTheme } from '../core/theme';
 import { Chip } from '../ui/Chip';
-import { FIRST_PAGE_SIZE } from './historyPages';
+import { FIRST_PAGE_SIZE, gapIndexOf } from './historyPages';
 
 // The pieces both message lists share: the native one and the browser's own.
 
@@ -18,8 +18,13 @@ export type MessageListProps = {
   hasOlderMessages: boolean;
   isLoadingOlderMessages: boolean;
   isJumpingToFirstMessage: boolean;
+  /** After a jump to the first message: the last message read from the start, while the ones after it are not loaded. */
+  historyGapAfter: string | null;
+  isLoadingNewerMessages: boolean;
   loadOlderMessages: () => Promise<void>;
-  jumpToFirstMessage: () => Promise<boolean>;
+  loadNewerMessages: () => Promise<void>;
+  /** Loads the first page; `onReached` runs once the first message is stored. */
+  jumpToFirstMessage: (onReached?: () => void) => Promise<boolean>;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
 };
@@ -30,14 +35,17 @@ export type FromStart = { conversationId: string; newestKey: string; count: numb
 export const newestKeyOf = (messages: readonly Message[]) =>
   messages.length > 0 ? messageKey(messages[messages.length - 1]) : '';
 
-function OlderMessagesLoadingRow() {
+/** Where the history's gap lies in the stored messages (see `gapIndexOf`). */
+export function useHistoryGap(messages: readonly Message[], gapAfter: string | null) {
+  return useMemo(() => gapIndexOf(messages, gapAfter), [messages, gapAfter]);
+}
+
+function LoadingRow({ label }: { label: string }) {
   const { colors } = useAppTheme().theme;
   return (
     <View style={styles.loadingRow}>
       <ActivityIndicator size="small" color={colors.textMuted} />
-      <Text style={[styles.loadingText, { color: colors.textMuted }]}>
-        Loading earlier messages...
-      </Text>
+      <Text style={[styles.loadingText, { color: colors.textMuted }]}>{label}</Text>
     </View>
   );
 }
@@ -57,7 +65,7 @@ export const HistoryEnd = memo(function HistoryEnd({
           <Chip label="Jump to first message" onPress={onJump} />
         </View>
       ) : null}
-      {isLoading ? <OlderMessagesLoadingRow /> : null}
+      {isLoading ? <LoadingRow label="Loading earlier messages..." /> : null}
     </View>
   );
 });
@@ -86,13 +94,10 @@ export function useHistoryEnd(
     jumpToFirstMessage,
   } = props;
   const handleJump = useCallback(() => {
-    jumpToFirstMessage()
-      .then((reached) => {
-        if (!reached) return;
-        const stored = useOperatorStore.getState().messagesByConversation[conversationId] ?? [];
-        readFromStart({ conversationId, newestKey: newestKeyOf(stored), count: FIRST_PAGE_SIZE });
-      })
-      .catch(() => undefined);
+    jumpToFirstMessage(() => {
+      const stored = useOperatorStore.getState().messagesByConversation[conversationId] ?? [];
+      readFromStart({ conversationId, newestKey: newestKeyOf(stored), count: FIRST_PAGE_SIZE });
+    }).catch(() => undefined);
   }, [jumpToFirstMessage, conversationId, readFromStart]);
   const canJump = hasOlderMessages && !isJumpingToFirstMessage;
   return useMemo(
@@ -104,10 +109,20 @@ export function useHistoryEnd(
   );
 }
 
-export const LatestEnd = memo(function LatestEnd({ onJump }: { onJump: () => void }) {
+/** Below the rows read from the start: the loading row of the next page, and the way back to the newest. */
+export const LatestEnd = memo(function LatestEnd({
+  isLoading,
+  onJump,
+}: {
+  isLoading: boolean;
+  onJump: () => void;
+}) {
   return (
-    <View style={styles.chipRow}>
-      <Chip label="Jump to latest messages" onPress={onJump} />
+    <View>
+      {isLoading ? <LoadingRow label="Loading later messages..." /> : null}
+      <View style={styles.chipRow}>
+        <Chip label="Jump to latest messages" onPress={onJump} />
+      </View>
     </View>
   );
 });

@@ -35,28 +35,32 @@ function indexOfKey(messages: readonly Message[], key: string, hint: number): nu
  * The rows to draw: the first `fromStart` from the first message, or
  * everything from `above` rows over the anchor to the newest. Without its
  * anchor (first drawing, or the anchor is gone) the newest page is drawn.
+ * With a gap in the history (`gap`, the index of the first message after
+ * it), the rows from the start end before it and the newest ones start at it.
  */
 export function windowRange(
   messages: readonly Message[],
   mode: { fromStart: number } | NewestWindow,
+  gap: number | null = null,
 ): RowRange {
   const total = messages.length;
   if ('fromStart' in mode) {
     return {
       start: 0,
-      end: Math.min(Math.max(0, mode.fromStart), total),
+      end: Math.min(Math.max(0, mode.fromStart), gap ?? total),
       anchor: 0,
       anchorKey: '',
     };
   }
+  const floor = gap ?? 0;
   let anchor = mode.anchorKey === '' ? -1 : indexOfKey(messages, mode.anchorKey, mode.anchorAt);
   let above = mode.above;
-  if (anchor < 0) {
-    anchor = Math.max(0, total - FIRST_PAGE_SIZE);
+  if (anchor < floor) {
+    anchor = Math.max(floor, total - FIRST_PAGE_SIZE);
     above = 0;
   }
   return {
-    start: Math.max(0, anchor - above),
+    start: Math.max(floor, anchor - above),
     end: total,
     anchor,
     anchorKey: total > 0 ? messageKey(messages[anchor]) : '',

@@ -1,9 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { apiClient } from '../core/api';
 import type { Message } from '../core/records';
-import { storeClock, useOperatorStore } from '../core/store';
-import { MAX_PAGE_SIZE, mayHaveOlder, olderPageLimit, oldestMessageId } from './historyPages';
+import { messageKey, storeClock, useOperatorStore } from '../core/store';
+import {
+  FIRST_MESSAGES_PAGE_SIZE,
+  gapIndexOf,
+  mayHaveOlder,
+  olderPageLimit,
+  oldestMessageId,
+  pageClosesGap,
+} from './historyPages';
 
 export function messagesOf(data: unknown): Message[] {
   const list = data && typeof data === 'object' ? (data as { messages?: unknown }).messages : null;
@@ -19,158 +26,195 @@ type History = {
   conversationId: string | null;
   hasOlder: boolean;
   isLoadingOlder: boolean;
+  isLoadingNewer: boolean;
   isJumping: boolean;
+  /**
+   * After a jump to the first message: the last message of the stretch read
+   * from the start, while the messages between it and the newest pages are
+   * not loaded yet.
+   */
+  gapAfter: string | null;
 };
 const NONE: History = {
   conversationId: null,
   hasOlder: false,
   isLoadingOlder: false,
+  isLoadingNewer: false,
   isJumping: false,
+  gapAfter: null,
 };
 
-/**
- * Every page before `before`, asked back to back (each names the oldest of
- * the one before), oldest first. Stops early when `stillWanted` turns false;
- * `complete` tells whether the start was reached.
- */
-export async function fetchPagesToStart(
-  conversationId: string,
-  before: string,
-  stillWanted: () => boolean,
-): Promise<{ messages: Message[]; complete: boolean }> {
-  const pages: Message[][] = [];
-  let cursor = before;
-  for (;;) {
-    const { data } = await apiClient.get(messagesPath(conversationId), {
-      params: { before: cursor, limit: MAX_PAGE_SIZE },
-    });
-    const answer = messagesOf(data);
-    pages.unshift(answer);
-    const next = oldestMessageId(answer);
-    // A short page is the start; so is a backend that ignores the paging and answers everything.
-    if (!mayHaveOlder(answer.length, MAX_PAGE_SIZE) || !next || next === cursor) {
-      return { messages: pages.flat(), complete: true };
-    }
-    if (!stillWanted()) return { messages: pages.flat(), complete: false };
-    cursor = next;
-  }
-}
+const storedOf = (id: string) => useOperatorStore.getState().messagesByConversation[id] ?? [];
 
 /**
  * The open conversation's history beyond its newest page: whether more may
- * lie before what is loaded, the load of the next older page, and the jump
- * to the first message.
+ * lie before what is loaded, the load of the next older page, the jump to
+ * the first message, which loads the first page alone, and the load of the
+ * pages after it as the operator reads on from there.
  */
 export function useMessageHistory(conversationId: string | null) {
   const [history, setHistory] = useState<History>(NONE);
   const loadingRef = useRef<string | null>(null);
+  const loadingNewerRef = useRef<string | null>(null);
   const jumpingRef = useRef<string | null>(null);
-  const openRef = useRef(conversationId);
-  useEffect(() => {
-    openRef.current = conversationId;
-  }, [conversationId]);
   const current = history.conversationId === conversationId ? history : NONE;
+  // Of this conversation: the loads read it when their answers land.
+  const update = useCallback(
+    (id: string, change: (previous: History) => Partial<History>) =>
+      setHistory((previous) => {
+        const base = previous.conversationId === id ? previous : { ...NONE, conversationId: id };
+        return { ...base, ...change(base) };
+      }),
+    [],
+  );
 
-  /** What the newest page told: whether older messages may exist. */
-  const noteNewestPage = useCallback((id: string, hasOlder: boolean) => {
-    setHistory((previous) => {
-      const same = previous.conversationId === id;
-      return {
-        conversationId: id,
-        hasOlder,
-        isLoadingOlder: same && previous.isLoadingOlder,
-        isJumping: same && previous.isJumping,
-      };
-    });
-  }, []);
+  /** What the newest page told: whether older messages may exist. A gap still open keeps them. */
+  const noteNewestPage = useCallback(
+    (id: string, hasOlder: boolean) =>
+      update(id, (previous) => ({
+        hasOlder: hasOlder || gapIndexOf(storedOf(id), previous.gapAfter) !== null,
+      })),
+    [update],
+  );
 
-  const hasOlder = current.hasOlder;
+  const { hasOlder, gapAfter } = current;
+  /** The page before the oldest loaded message, or before the newer side of the gap. */
   const loadOlderMessages = useCallback(async () => {
     const id = conversationId;
     if (!id || !hasOlder || loadingRef.current === id || jumpingRef.current === id) return;
-    const stored = useOperatorStore.getState().messagesByConversation[id] ?? [];
-    const before = oldestMessageId(stored);
+    const stored = storedOf(id);
+    const gap = gapIndexOf(stored, gapAfter);
+    const before = gap === null ? oldestMessageId(stored) : messageKey(stored[gap]);
     if (!before) return;
     const limit = olderPageLimit(stored.length);
     loadingRef.current = id;
-    setHistory((previous) => ({
-      conversationId: id,
-      hasOlder: true,
-      isLoadingOlder: true,
-      isJumping: previous.conversationId === id && previous.isJumping,
-    }));
-    let more = true;
+    update(id, () => ({ isLoadingOlder: true }));
+    let answer: Message[] | null = null;
     try {
       const startedAt = storeClock();
       const { data } = await apiClient.get(messagesPath(id), { params: { before, limit } });
-      const answer = messagesOf(data);
-      const store = useOperatorStore.getState();
-      store.mergeMessagePage(id, answer, startedAt, 'older');
-      const after = useOperatorStore.getState().messagesByConversation[id] ?? [];
-      // A page that brought nothing older ends the history too.
-      more = mayHaveOlder(answer.length, limit) && oldestMessageId(after) !== before;
+      answer = messagesOf(data);
+      useOperatorStore.getState().mergeMessagePage(id, answer, startedAt, { before });
     } catch {
       // The history stays as it is; the next scroll to the top asks again.
     } finally {
       if (loadingRef.current === id) loadingRef.current = null;
-      setHistory((previous) =>
-        previous.conversationId !== id
-          ? previous
-          : previous.isJumping
-            ? { ...previous, isLoadingOlder: true }
-            : {
-                conversationId: id,
-                hasOlder: more && previous.hasOlder,
-                isLoadingOlder: false,
-                isJumping: false,
-              },
-      );
+      const page = answer;
+      update(id, (previous) => {
+        if (previous.isJumping) return {};
+        if (page === null) return { isLoadingOlder: false };
+        // Read against the gap as it is now: a jump may have opened one while the page was out.
+        if (previous.gapAfter !== null && gapIndexOf(storedOf(id), previous.gapAfter) !== null) {
+          const closed = pageClosesGap(page, limit, previous.gapAfter);
+          return {
+            isLoadingOlder: false,
+            hasOlder: !closed,
+            gapAfter: closed ? null : previous.gapAfter,
+          };
+        }
+        // A page that brought nothing older ends the history too.
+        const more = mayHaveOlder(page.length, limit) && oldestMessageId(storedOf(id)) !== before;
+        return { isLoadingOlder: false, hasOlder: more && previous.hasOlder, gapAfter: null };
+      });
     }
-  }, [conversationId, hasOlder]);
+  }, [conversationId, hasOlder, gapAfter, update]);
+
+  /** Reading on from the start: the page after the stretch read so far, into the gap. */
+  const loadNewerMessages = useCallback(async () => {
+    const id = conversationId;
+    if (!id || gapAfter === null || loadingNewerRef.current === id) return;
+    const stored = storedOf(id);
+    const gap = gapIndexOf(stored, gapAfter);
+    if (gap === null) {
+      update(id, () => ({ gapAfter: null }));
+      return;
+    }
+    const across = messageKey(stored[gap]);
+    const limit = olderPageLimit(gap);
+    loadingNewerRef.current = id;
+    update(id, () => ({ isLoadingNewer: true }));
+    let next: string | null = gapAfter;
+    try {
+      const { data } = await apiClient.get(messagesPath(id), {
+        params: { after: gapAfter, limit },
+      });
+      const answer = messagesOf(data);
+      useOperatorStore.getState().mergeMessagePage(id, answer, storeClock(), { after: gapAfter });
+      // A backend that ignores the paging answers everything: that fills the gap too.
+      next =
+        pageClosesGap(answer, limit, across) || answer.length > limit
+          ? null
+          : messageKey(answer[answer.length - 1]);
+    } catch {
+      // The gap stays; reaching its edge again asks again.
+    } finally {
+      if (loadingNewerRef.current === id) loadingNewerRef.current = null;
+      update(id, (previous) => ({
+        isLoadingNewer: false,
+        gapAfter: previous.gapAfter === gapAfter ? next : previous.gapAfter,
+        hasOlder: next === null && previous.gapAfter === gapAfter ? false : previous.hasOlder,
+      }));
+    }
+  }, [conversationId, gapAfter, update]);
 
   /**
-   * Loads everything before what is stored, then tells whether the first
-   * message is in the store. Pages are merged once, at the end, so the list
-   * is drawn once instead of once per page.
+   * Loads the first page of the conversation, then tells whether the first
+   * message is in the store, and calls `onReached` once it is. The page joins
+   * what is loaded, or leaves a gap between them that reading on fills.
    */
-  const jumpToFirstMessage = useCallback(async (): Promise<boolean> => {
-    const id = conversationId;
-    if (!id) return false;
-    if (!hasOlder) return true;
-    if (jumpingRef.current === id) return false;
-    const stored = useOperatorStore.getState().messagesByConversation[id] ?? [];
-    const before = oldestMessageId(stored);
-    if (!before) return false;
-    jumpingRef.current = id;
-    setHistory({ conversationId: id, hasOlder: true, isLoadingOlder: true, isJumping: true });
-    let complete = false;
-    try {
-      const found = await fetchPagesToStart(id, before, () => openRef.current === id);
-      complete = found.complete;
-      useOperatorStore.getState().mergeMessagePage(id, found.messages, storeClock(), 'older');
-    } catch {
-      // What is loaded stays; the control stays for another try.
-    } finally {
-      if (jumpingRef.current === id) jumpingRef.current = null;
-      setHistory((previous) =>
-        previous.conversationId === id
-          ? {
-              conversationId: id,
-              hasOlder: previous.hasOlder && !complete,
-              isLoadingOlder: loadingRef.current === id,
-              isJumping: false,
-            }
-          : previous,
-      );
-    }
-    return complete;
-  }, [conversationId, hasOlder]);
+  const jumpToFirstMessage = useCallback(
+    async (onReached?: () => void): Promise<boolean> => {
+      const id = conversationId;
+      if (!id) return false;
+      if (!hasOlder || gapIndexOf(storedOf(id), gapAfter) !== null) {
+        onReached?.();
+        return true;
+      }
+      if (jumpingRef.current === id) return false;
+      if (storedOf(id).length === 0) return false;
+      jumpingRef.current = id;
+      update(id, () => ({ isLoadingOlder: true, isJumping: true }));
+      let reached = false;
+      let gap: string | null = null;
+      try {
+        const limit = FIRST_MESSAGES_PAGE_SIZE;
+        const { data } = await apiClient.get(messagesPath(id), {
+          params: { from: 'first', limit },
+        });
+        const answer = messagesOf(data);
+        const oldestKey = storedOf(id).length > 0 ? messageKey(storedOf(id)[0]) : '';
+        useOperatorStore.getState().mergeMessagePage(id, answer, storeClock(), 'older');
+        // Short, or everything (a backend that ignores the paging), or reaching what is loaded: no gap.
+        const joined = answer.length > limit || pageClosesGap(answer, limit, oldestKey);
+        gap = joined ? null : messageKey(answer[answer.length - 1]);
+        reached = true;
+        // In the same turn as the history below: no drawing in between sees the
+        // first page before the newest rows, or reads the gap from the top.
+        onReached?.();
+      } catch {
+        // What is loaded stays; the control stays for another try.
+      } finally {
+        if (jumpingRef.current === id) jumpingRef.current = null;
+        update(id, (previous) => ({
+          hasOlder: previous.hasOlder && (!reached || gap !== null),
+          isLoadingOlder: loadingRef.current === id,
+          isJumping: false,
+          gapAfter: reached ? gap : previous.gapAfter,
+        }));
+      }
+      return reached;
+    },
+    [conversationId, hasOlder, gapAfter, update],
+  );
 
   return {
     hasOlderMessages: current.hasOlder,
     isLoadingOlderMessages: current.isLoadingOlder,
+    isLoadingNewerMessages: current.isLoadingNewer,
     isJumpingToFirstMessage: current.isJumping,
+    historyGapAfter: current.gapAfter,
     loadOlderMessages,
+    loadNewerMessages,
     jumpToFirstMessage,
     noteNewestPage,
   };

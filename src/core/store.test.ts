@@ -351,6 +351,46 @@ describe('history pages', () => {
     store().mergeMessagePage('c1', list(...answer), storeClock(), 'older');
     expect(contents()).toEqual(expected);
   });
+
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'goes in after the message it follows',
+      ['1', '2', '8', '9'],
+      ['3', '4'],
+      ['1', '2', '3', '4', '8', '9'],
+    ],
+    [
+      'overlapping both sides, each message once, in order',
+      ['1', '2', '6', '7'],
+      ['2', '3', '4', '5', '6'],
+      ['1', '2', '3', '4', '5', '6', '7'],
+    ],
+    ['is dropped when the message it follows is gone', ['5', '6'], ['3', '4'], ['5', '6']],
+  ])('page of the gap after "2": %s', (_name, stored, answer, expected) => {
+    store().setMessages('c1', list(...stored));
+    store().mergeMessagePage('c1', list(...answer), storeClock(), { after: '2' });
+    expect(contents()).toEqual(expected);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'puts an older page before the message it was asked before',
+      ['8', '9'],
+      ['6', '7'],
+      ['6', '7', '8', '9'],
+    ],
+    [
+      'lands in its place after the start was put before it',
+      ['1', '2', '8', '9'],
+      ['6', '7'],
+      ['1', '2', '6', '7', '8', '9'],
+    ],
+    ['is dropped when that message is gone', ['3', '4'], ['6', '7'], ['3', '4']],
+  ])('page before "8": %s', (_name, stored, answer, expected) => {
+    store().setMessages('c1', list(...stored));
+    store().mergeMessagePage('c1', list(...answer), storeClock(), { before: '8' });
+    expect(contents()).toEqual(expected);
+  });
 });
 
 describe('live events change the store once', () => {

@@ -79,7 +79,8 @@ export type OperatorStore = StoreData & {
   ) => void;
 };
 
-export type MessagePageKind = 'newest' | 'older';
+/** The newest page, the first one (before everything), or one asked for beside a stored message. */
+export type MessagePageKind = 'newest' | 'older' | { before: string } | { after: string };
 
 const initialData = (): StoreData => ({
   token: null,
@@ -190,6 +191,26 @@ export function mergeOlderPageAnswer(
   return dedupeMessages([...answer, ...stored]);
 }
 
+/**
+ * A page asked for beside a stored message goes right there: an older page
+ * before the message it was asked before, a page of the history's gap after
+ * the message it follows. So it lands in its place even when the list
+ * changed while it was out (a jump to the first message put the start before
+ * it). Without that message the list was loaded again, and nobody knows where
+ * the page belongs. A copy in the page of a message stored later wins over it.
+ */
+export function mergePageBeside(
+  stored: readonly Message[],
+  answer: readonly Message[],
+  beside: { before: string } | { after: string },
+): Message[] {
+  const key = 'before' in beside ? beside.before : beside.after;
+  const at = stored.findIndex((message) => messageKey(message) === key);
+  if (at < 0) return [...stored];
+  const cut = 'before' in beside ? at : at + 1;
+  return dedupeMessages([...stored.slice(0, cut), ...answer, ...stored.slice(cut)]);
+}
+
 function upsertedConversations(
   conversations: Conversation[],
   conversation: Conversation,
@@ -295,7 +316,9 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
       const merged =
         page === 'older'
           ? mergeOlderPageAnswer(stored, records)
-          : mergeNewestPageAnswer(stored, records, requestStartedAt);
+          : page === 'newest'
+            ? mergeNewestPageAnswer(stored, records, requestStartedAt)
+            : mergePageBeside(stored, records, page);
       return {
         messagesByConversation: {
           ...state.messagesByConversation,

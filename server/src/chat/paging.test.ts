@@ -49,6 +49,13 @@ describe('message history in pages', () => {
       [`?before=${ids[2]}&limit=3`, ['m1', 'm2']],
       [`?before=${ids[0]}&limit=3`, []],
       [`?before=${ids[3]}`, ['m1', 'm2', 'm3']],
+      // From the other end: the oldest of what lies after.
+      ['?from=first&limit=3', ['m1', 'm2', 'm3']],
+      ['?from=first', ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']],
+      [`?after=${ids[2]}&limit=2`, ['m4', 'm5']],
+      [`?after=${ids[4]}&limit=5`, ['m6', 'm7']],
+      [`?after=${ids[6]}&limit=5`, []],
+      [`?after=${ids[4]}`, ['m6', 'm7']],
     ];
     for (const [query, expected] of cases) {
       const { status, body } = await list(query);
@@ -57,7 +64,7 @@ describe('message history in pages', () => {
     }
   });
 
-  it('refuses a limit that is not a positive whole number and a before of another conversation', async () => {
+  it('refuses a limit that is not a positive whole number, an id of another conversation and two ends at once', async () => {
     const otherId = (await list('', otherConversationId)).body.messages[0]._id;
     for (const query of [
       '?limit=0',
@@ -67,10 +74,20 @@ describe('message history in pages', () => {
       '?limit=1&limit=2',
       '?before=nope',
       `?before=${otherId}`,
+      `?after=${otherId}`,
+      '?from=last',
+      '?from=first&from=first',
+      `?before=${ids[3]}&after=${ids[1]}`,
+      `?before=${ids[3]}&from=first`,
+      `?after=${ids[1]}&from=first`,
     ]) {
       const { status, body } = await list(query);
       assert.equal(status, 400, query);
-      assert.match(String((body as { message?: string }).message), /limit|before/, query);
+      assert.match(
+        String((body as { message?: string }).message),
+        /limit|before|after|from/,
+        query,
+      );
     }
   });
 });

@@ -61,7 +61,10 @@ export const READ_BODY = optionalBody(
 
 export const MESSAGE_PAGE_QUERY = queryMembers({
   before: 'Only messages older than this message id.',
-  limit: 'At most this many of the newest messages (1 or more; above 1000 counts as 1000).',
+  after: 'Only messages newer than this message id; the page then holds the oldest of them.',
+  from: '"first": from the first message on; the page then holds the oldest messages.',
+  limit:
+    'At most this many messages, the newest of them, or the oldest with after or from (1 or more; above 1000 counts as 1000).',
 });
 
 export const UPLOAD_BODY = multipartBody({ file: FILE_PART }, ['file']);
