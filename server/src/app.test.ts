@@ -195,7 +195,12 @@ describe('API document and schemas', () => {
         )
           .filter((parameter) => parameter.in === 'query')
           .map((parameter) => parameter.name);
-      assert.deepEqual(query('/api/chat/conversations/{id}/messages'), ['before', 'limit']);
+      assert.deepEqual(query('/api/chat/conversations/{id}/messages'), [
+        'before',
+        'after',
+        'from',
+        'limit',
+      ]);
       assert.deepEqual(query('/api/dashboard/widget-install'), ['siteId']);
       const page = await fetch(`${t.url}/docs/`);
       assert.equal(page.status, 200);

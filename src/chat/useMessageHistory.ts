@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { apiClient } from '../core/api';
-import type { Message } from '../core/records';
+import { type Message, withVisitorRecord } from '../core/records';
 import { messageKey, storeClock, useOperatorStore } from '../core/store';
 import {
   FIRST_MESSAGES_PAGE_SIZE,
@@ -12,10 +12,19 @@ import {
   pageClosesGap,
 } from './historyPages';
 
+/** The messages of a list answer, each with the visitor record its conversation carries. */
 export function messagesOf(data: unknown): Message[] {
-  const list = data && typeof data === 'object' ? (data as { messages?: unknown }).messages : null;
+  const answer = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const list = answer.messages;
+  const conversation = answer.conversation;
+  const visitor =
+    conversation && typeof conversation === 'object'
+      ? (conversation as { visitor?: unknown }).visitor
+      : null;
   return Array.isArray(list)
-    ? list.filter((entry): entry is Message => !!entry && typeof entry === 'object')
+    ? list
+        .filter((entry): entry is Message => !!entry && typeof entry === 'object')
+        .map((message) => withVisitorRecord(message, visitor))
     : [];
 }
 

@@ -195,7 +195,8 @@ export type Message = Open & {
   _id?: string | null;
   senderType?: SenderType | string | null;
   senderUser?: User | string | null;
-  visitor?: Visitor | null;
+  /** The whole record once stored; the backend may name it by id where its conversation carries it. */
+  visitor?: Visitor | string | null;
   content?: string | null;
   contentType?: 'text' | 'image' | 'file' | string | null;
   attachments?: Attachment[] | null;
@@ -227,6 +228,20 @@ export function recordReferenceId(reference: unknown): string {
     if (text !== '') return text;
   }
   return '';
+}
+
+/**
+ * A message that names its visitor by id, with the record that its
+ * conversation (or the stored message it updates) carries for that id: the
+ * backend sends a payload's visitor once. Anything else comes back as it is.
+ */
+export function withVisitorRecord(message: Message, visitor: unknown): Message {
+  const named = message.visitor;
+  if (typeof named !== 'string' && typeof named !== 'number') return message;
+  if (!isPlainObject(visitor) || recordReferenceId(visitor) !== recordReferenceId(named)) {
+    return message;
+  }
+  return { ...message, visitor: visitor as Visitor };
 }
 
 /**

@@ -1,6 +1,12 @@
-import { makeConversation, makeMessage, makeSite, makeUser } from '../testing/factories';
+import {
+  makeConversation,
+  makeMessage,
+  makeSite,
+  makeUser,
+  makeVisitor,
+} from '../testing/factories';
 import { resetOperatorStore } from '../testing/render';
-import { type Message } from './records';
+import { type Message, withVisitorRecord } from './records';
 import { dedupeMessages, messageKey, storeClock, useOperatorStore } from './store';
 
 const store = () => useOperatorStore.getState();
@@ -456,5 +462,32 @@ describe('live events change the store once', () => {
     expect(counter.changes).toBe(1);
     expect(store().messagesByConversation.c2[0].content).toBe('after');
     expect(store().conversations[0]._id).toBe('c2');
+  });
+});
+
+describe('a message that names its visitor by id', () => {
+  const mia = makeVisitor({ id: 'v1', _id: 'v1', name: 'Mia' });
+  const conversation = makeConversation({ _id: 'c1', visitor: mia });
+  const stored = () => store().messagesByConversation.c1;
+
+  it('is stored with the record its conversation carries, and an update by id keeps it', () => {
+    store().setActiveConversation('c1');
+    store().receiveChatMessage(conversation, makeMessage({ _id: 'm1', visitor: 'v1' }));
+    expect(stored()[0].visitor).toBe(mia);
+    store().receiveMessageUpdate(
+      'c1',
+      makeMessage({ _id: 'm1', visitor: 'v1', content: 'Edited' }),
+    );
+    expect(stored()[0]).toMatchObject({ content: 'Edited', visitor: mia });
+  });
+
+  it.each<[string, Message['visitor'], unknown, unknown]>([
+    ['another visitor keeps its id', 'v2', mia, 'v2'],
+    ['a conversation without the record keeps the id', 'v1', 'v1', 'v1'],
+    ['a whole record stays as it came', makeVisitor({ id: 'v1', name: 'Own' }), mia, 'Own'],
+  ])('%s', (_name, visitor, carried, expected) => {
+    const message = withVisitorRecord(makeMessage({ _id: 'm1', visitor }), carried);
+    const kept = typeof message.visitor === 'object' ? message.visitor?.name : message.visitor;
+    expect(kept).toBe(expected);
   });
 });

@@ -2,7 +2,14 @@ import { useRef } from 'react';
 import { create } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
-import type { Conversation, Message, Site, User, WidgetInstall } from './records';
+import {
+  type Conversation,
+  type Message,
+  type Site,
+  type User,
+  type WidgetInstall,
+  withVisitorRecord,
+} from './records';
 
 export type WorkspaceBootstrap = {
   sites: Site[];
@@ -237,7 +244,7 @@ function updatedMessages(stored: Message[], message: Message): Message[] {
   // An edited copy keeps the arrival of the message it replaces.
   const next = stored.map((entry) =>
     id !== '' && text(entry._id) === id
-      ? stamp({ ...entry, ...message }, arrivals.get(entry))
+      ? stamp({ ...entry, ...withVisitorRecord(message, entry.visitor) }, arrivals.get(entry))
       : entry,
   );
   return dedupeMessages(next);
@@ -336,7 +343,9 @@ export const useOperatorStore = create<OperatorStore>()((set) => ({
       const id = conversation._id;
       const stored = state.messagesByConversation[id] ?? [];
       const messages =
-        id === state.activeConversationId ? appendedMessages(stored, message) : stored;
+        id === state.activeConversationId
+          ? appendedMessages(stored, withVisitorRecord(message, conversation.visitor))
+          : stored;
       if (conversations === state.conversations && messages === stored) return state;
       return {
         conversations,

@@ -45,7 +45,8 @@ export function hasTranslatableText(content: unknown): boolean {
 }
 
 function detectedLanguageOf(message: Message): string {
-  return normalizeLanguageCode(message.visitor?.metadata?.detectedLanguage);
+  const visitor = typeof message.visitor === 'object' ? message.visitor : null;
+  return normalizeLanguageCode(visitor?.metadata?.detectedLanguage);
 }
 
 export function canRetryTranslationForMessage(

@@ -6,15 +6,34 @@ import type { ConversationRecord, MessageRecord } from './store';
 /** Room of every socket of one visitor. */
 export const visitorRoom = (visitorId: string) => `visitor:${visitorId}`;
 
+/**
+ * For the operators: a message names its visitor by id where the payload's
+ * conversation carries that visitor in full, so the record goes once.
+ */
+export function withVisitorReference(
+  message: MessageRecord,
+  conversation: ConversationRecord,
+): Omit<MessageRecord, 'visitor'> & { visitor: MessageRecord['visitor'] | string } {
+  const { visitor } = message;
+  const carried = conversation.visitor;
+  if (!visitor || typeof carried !== 'object' || !carried || visitor.id !== carried.id) {
+    return message;
+  }
+  return { ...message, visitor: visitor.id };
+}
+
 export function emitChatMessage(
   ctx: ServerContext,
   workspaceId: string,
   conversation: ConversationRecord,
   message: MessageRecord,
 ) {
-  const payload = { conversation, message };
-  ctx.io.to(workspaceRoom(workspaceId)).emit('chat:message', payload);
-  ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message', visitorView(payload));
+  ctx.io
+    .to(workspaceRoom(workspaceId))
+    .emit('chat:message', { conversation, message: withVisitorReference(message, conversation) });
+  ctx.io
+    .to(visitorRoom(conversation.visitorId))
+    .emit('chat:message', visitorView({ conversation, message }));
 }
 
 export function emitMessageUpdated(
@@ -24,7 +43,10 @@ export function emitMessageUpdated(
   message: MessageRecord,
 ) {
   const payload = { message, conversationId: conversation._id, conversation };
-  ctx.io.to(workspaceRoom(workspaceId)).emit('chat:message-updated', payload);
+  ctx.io.to(workspaceRoom(workspaceId)).emit('chat:message-updated', {
+    ...payload,
+    message: withVisitorReference(message, conversation),
+  });
   ctx.io.to(visitorRoom(conversation.visitorId)).emit('chat:message-updated', visitorView(payload));
 }
 

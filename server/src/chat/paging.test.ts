@@ -35,10 +35,20 @@ after(async () => {
 });
 
 describe('message history in pages', () => {
-  it('answers the whole history, oldest first, without before and limit', async () => {
+  it('answers the whole history, oldest first, without before and limit, the visitor once', async () => {
     const { status, body } = await list();
     assert.equal(status, 200);
     assert.deepEqual(contents(body), ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']);
+    // Each message names the visitor whose record the answer's conversation carries.
+    const answer = body as unknown as {
+      messages: { visitor: unknown }[];
+      conversation: { visitor: { name: string } };
+    };
+    assert.equal(answer.conversation.visitor.name, 'Paula Pages');
+    assert.deepEqual(
+      new Set(answer.messages.map((message) => message.visitor)),
+      new Set([visitor.visitorId]),
+    );
   });
 
   it('answers the newest page of older messages, oldest first', async () => {

@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, workspaceRoom, type ServerContext } from '../context';
 import { replanAfterEdit, retryTranslation } from '../translation/engine';
-import { emitConversationUpdate, emitMessagesRemoved, emitMessageUpdated } from './events';
+import {
+  emitConversationUpdate,
+  emitMessagesRemoved,
+  emitMessageUpdated,
+  withVisitorReference,
+} from './events';
 import {
   clientMessageIdOf,
   MAX_MESSAGE_LENGTH,
@@ -161,9 +166,13 @@ export function registerChatRoutes(ctx: ServerContext): void {
     app.get<{ Params: IdParams }>(`${base}/:id/messages`, pageOptions, async (request) => {
       const { conversation } = await operatorConversation(request);
       const page = readMessagePage(request.query);
+      const messages = await listMessages(db, conversation, page);
+      const record = await recordOf(conversation.id);
       return {
-        messages: await listMessages(db, conversation, page),
-        conversation: await recordOf(conversation.id),
+        messages: record
+          ? messages.map((message) => withVisitorReference(message, record))
+          : messages,
+        conversation: record,
       };
     });
 

@@ -45,7 +45,10 @@ describe('sending a message', () => {
     assert.ok(h.server.db.sqliteWatch, 'the harness runs on SQLite');
     const watch = watchDatabase(h.server.db.sqliteWatch);
     const operator = await connectOperator(h.baseUrl, h.alice.token);
-    const visitor = await VisitorClient.start(h.baseUrl, { siteId: h.alice.sites[0].siteId });
+    const visitor = await VisitorClient.start(h.baseUrl, {
+      siteId: h.alice.sites[0].siteId,
+      name: 'Sam Send',
+    });
     const conversationId = await visitor.openConversation();
     const reply = (content: string) =>
       api(h.baseUrl, 'POST', `/chat/conversations/${conversationId}/messages`, {
@@ -64,10 +67,13 @@ describe('sending a message', () => {
     assert.equal(answered.status, 200);
     assert.deepEqual(watch.seen.loneWrites, []);
 
-    // What the operator sees of the send is unchanged: the whole records.
+    // What the operator sees of the send: the whole records, the visitor once,
+    // on the conversation, and named by id on the message.
     const event = await announced;
     assert.equal(event.message._id, sent.message._id);
-    assert.equal(event.message.visitor.id, visitor.visitorId);
+    assert.equal(event.message.visitor, visitor.visitorId);
+    assert.equal(event.conversation.visitor.id, visitor.visitorId);
+    assert.equal(event.conversation.visitor.name, 'Sam Send');
     assert.equal(event.conversation.unreadByAgent, 2);
     assert.equal(event.conversation.lastMessagePreview, 'Again');
     const { body } = await api(h.baseUrl, 'GET', `/visitor/me`, {

@@ -263,7 +263,8 @@ describe('message translation', () => {
       const id = await client.openConversation();
       const { message } = await client.sendMessage(text);
       assert.equal(message.translationDisplay?.sourceLanguage, source, text);
-      assert.equal(message.visitor?.metadata?.detectedLanguage, source, text);
+      const sender = typeof message.visitor === 'object' ? message.visitor : null;
+      assert.equal(sender?.metadata?.detectedLanguage, source, text);
       // The reply follows the language the visitor writes in.
       const reply = await api(h.baseUrl, 'POST', `/chat/conversations/${id}/messages`, {
         token: h.alice.token,
