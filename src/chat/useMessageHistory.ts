@@ -191,7 +191,9 @@ export function useMessageHistory(conversationId: string | null) {
           params: { from: 'first', limit },
         });
         const answer = messagesOf(data);
-        const oldestKey = storedOf(id).length > 0 ? messageKey(storedOf(id)[0]) : '';
+        // Read as the page lands: an older page may have come in meanwhile.
+        const oldest = storedOf(id)[0];
+        const oldestKey = oldest ? messageKey(oldest) : '';
         useOperatorStore.getState().mergeMessagePage(id, answer, storeClock(), 'older');
         // Short, or everything (a backend that ignores the paging), or reaching what is loaded: no gap.
         const joined = answer.length > limit || pageClosesGap(answer, limit, oldestKey);
